@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_API_ORIGIN?: string;
+  readonly VITE_IMG_PREFIX?: string;
+  readonly VITE_MAP_KEY?: string;
+  readonly VITE_GEOCODER_ORIGIN?: string;
+  readonly VITE_GEOCODER_KEY?: string;
+  readonly VITE_BUCKET_HOST?: string;
+  readonly VITE_TUTU_KEY_ANDROID?: string;
+  readonly VITE_TUTU_KEY_IOS?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_UPDATE_APP_ID?: string;
+  readonly VITE_UPDATE_URL?: string;
+  readonly VITE_AUTH_PROVIDERS?: string;
+}

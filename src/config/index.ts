@@ -1,0 +1,61 @@
+// Compiled-in settings. Deployment values come from Vite env variables at build time; the
+// defaults point at the local stand-in service, which serves the app on the same origin.
+const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+
+function defaultOrigin(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  if (loc && /^https?:$/.test(loc.protocol)) return loc.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+const apiOrigin = (env.VITE_API_ORIGIN || defaultOrigin()).replace(/\/+$/, '');
+
+export const settings = Object.freeze({
+  /** HTTP API: scheme, host, then "/biz-server". */
+  baseUrl: `${apiOrigin}/biz-server`,
+  /** IM endpoint, written with an http(s) scheme; the IM client turns it into ws(s). */
+  wsUrl: `${apiOrigin}/websocket/web/socket/app`,
+  /** Static file host with a trailing "/". */
+  imgPrefix: (env.VITE_IMG_PREFIX || `${apiOrigin}/`).replace(/\/*$/, '/'),
+  mapKey: env.VITE_MAP_KEY || 'LocalStandInMapKey00000000000000',
+});
+
+export const baseUrl = settings.baseUrl;
+export const wsUrl = settings.wsUrl;
+export const imgPrefix = settings.imgPrefix;
+export const mapKey = settings.mapKey;
+
+/** Settings held outside the settings module proper. */
+export const appConfig = Object.freeze({
+  appName: 'Taviro',
+  versionName: '1.0.4',
+  versionCode: 133,
+  /** Every request, socket connection, upload and download gives up after this. */
+  timeoutMs: {
+    request: 60000,
+    connectSocket: 60000,
+    uploadFile: 60000,
+    downloadFile: 60000,
+  },
+  geocoder: {
+    /** Scheme and host; "/geocoder/v2/" is requested under it. */
+    origin: (env.VITE_GEOCODER_ORIGIN || apiOrigin).replace(/\/+$/, ''),
+    ak: env.VITE_GEOCODER_KEY || 'LocalStandInGeocoderKey000000000',
+  },
+  /** Host under which the object store serves uploads and video snapshots. */
+  bucketHost: env.VITE_BUCKET_HOST || new URL(apiOrigin).host,
+  tutuAppKey: {
+    android: env.VITE_TUTU_KEY_ANDROID || '0000000000000000-01-local0',
+    ios: env.VITE_TUTU_KEY_IOS || '0000000000000000-02-local0',
+  },
+  policy: {
+    agreement: env.VITE_AGREEMENT_URL || `${apiOrigin}/static/policy/agreement.html`,
+    privacy: env.VITE_PRIVACY_URL || `${apiOrigin}/static/policy/privacy.html`,
+  },
+  update: {
+    appId: env.VITE_UPDATE_APP_ID || 'taviro-local',
+    url: env.VITE_UPDATE_URL || `${apiOrigin}/update/check`,
+  },
+});
+
+export * from './enums';
