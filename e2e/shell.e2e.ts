@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, signedInStorage, startTestService, visiblePage, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('app shell in Chromium', () => {
+  it('boots into the tab bar, keeps tab pages alive and closes a pushed page on browser back', async () => {
+    const member = { memberId: 990001, nickname: '壳测试', icon: '', mobile: '13900000000' };
+    const { context, page } = await newPhone(browser, { storage: signedInStorage(member, 'not-a-real-token') });
+    await page.goto(service.url + '/');
+
+    await page.waitForSelector('.tv-tab-bar');
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
+    const tabs = page.locator('.tv-tab-bar .van-tabbar-item');
+    await expect.poll(() => tabs.count()).toBe(5);
+    expect(await page.locator('.tv-tab-bar').innerText()).toMatch(/聊天[\s\S]*通讯录[\s\S]*记录[\s\S]*广场[\s\S]*设置/);
+
+    // Mark the chats page's DOM, visit another tab, come back: the same page instance shows.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('section[data-page="pages/message/message"]')!.dataset.mark = 'kept';
+    });
+    await page.getByTestId('tab-1').click();
+    await expect.poll(() => visiblePage(page)).toBe('pages/contacts/contacts');
+    await expect(page.locator('.tv-title-bar').filter({ visible: true }).innerText()).resolves.toContain('通讯录');
+    await page.getByTestId('tab-0').click();
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
+    expect(await page.locator('section[data-page="pages/message/message"]').getAttribute('data-mark')).toBe('kept');
+
+    // The middle button pushes the record home; the browser's back closes it.
+    await page.getByTestId('tab-mid').click();
+    await expect.poll(() => visiblePage(page)).toBe('pages/record/record-home');
+    await page.goBack();
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
+    expect(await page.locator('section.tv-page').count()).toBeGreaterThanOrEqual(2);
+    await context.close();
+  });
+});

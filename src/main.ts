@@ -1,0 +1,22 @@
+// Boots the app: settings and request client first, then the page shell, then the app object.
+import { createApp, h } from 'vue';
+import 'vant/lib/index.css';
+import './styles/app.css';
+import AppShell from './platform/shell/AppShell.vue';
+import { router } from './platform/router';
+import { installHistory } from './platform/history';
+import { state } from './platform/state';
+import { pageComponentLoader, pageSettings, tabBar, ENTRY_PAGE } from './pages';
+import { installRequest } from './request/request';
+import { startApp } from './App';
+
+installRequest(state);
+
+router.configure({ settingsOf: pageSettings });
+
+const app = createApp({ render: () => h(AppShell, { tabBar, loadPage: pageComponentLoader }) });
+app.mount('#app');
+
+installHistory();
+router.relaunch(ENTRY_PAGE);
+startApp();
