@@ -1,0 +1,2 @@
+// The page's one voice player. (Filled in with the message cells.)
+export function stopVoice(): void {}
