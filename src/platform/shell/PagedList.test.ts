@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import PagedList from './PagedList.vue';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function host(loader: (n: number, size: number) => Promise<any>, pageSize = 2) {
+  const items = ref<number[]>([]);
+  const list = ref<InstanceType<typeof PagedList> | null>(null);
+  const Host = defineComponent({
+    setup: () => () =>
+      h(
+        PagedList as any,
+        { ref: list, loader, pageSize, modelValue: items.value, 'onUpdate:modelValue': (v: number[]) => (items.value = v) },
+        { default: ({ items: rows }: { items: number[] }) => rows.map((r) => h('i', { key: r }, String(r))) },
+      ),
+  });
+  const wrapper = mount(Host);
+  return { wrapper, items, list };
+}
+
+describe('paged list', () => {
+  it('loads page 1 by itself and appends later pages until a short page', async () => {
+    const calls: Array<[number, number]> = [];
+    const data = [1, 2, 3, 4, 5];
+    const { items, wrapper } = host(async (n, size) => {
+      calls.push([n, size]);
+      return data.slice((n - 1) * size, n * size);
+    });
+    await flushPromises();
+    // happy-dom has no layout, so the list keeps asking until it is finished.
+    for (let i = 0; i < 5; i++) await flushPromises();
+    expect(calls).toEqual([
+      [1, 2],
+      [2, 2],
+      [3, 2],
+    ]);
+    expect(items.value).toEqual(data);
+    expect(wrapper.findAll('i').map((e) => e.text())).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('stops at the total given with the page', async () => {
+    const calls: number[] = [];
+    const { items } = host(async (n) => {
+      calls.push(n);
+      return { records: [n * 10, n * 10 + 1], total: 4 };
+    });
+    for (let i = 0; i < 6; i++) await flushPromises();
+    expect(calls).toEqual([1, 2]);
+    expect(items.value).toEqual([10, 11, 20, 21]);
+  });
+
+  it('keeps the rows on a failed load and shows the retry line', async () => {
+    let fail = false;
+    const { items, list, wrapper } = host(async (n) => (fail ? false : n === 1 ? [1] : []));
+    await flushPromises();
+    expect(items.value).toEqual([1]);
+    fail = true;
+    await list.value!.reload();
+    await flushPromises();
+    expect(items.value).toEqual([1]);
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+  });
+
+  it('drops the reply of a load that a reload superseded', async () => {
+    const replies = [deferred<number[]>(), deferred<number[]>()];
+    let k = 0;
+    const { items, list } = host(() => replies[k++].promise, 10);
+    await flushPromises();
+    const second = list.value!.reload();
+    replies[1].resolve([7, 8]);
+    await second;
+    replies[0].resolve([1, 2]);
+    await flushPromises();
+    expect(items.value).toEqual([7, 8]);
+  });
+});
