@@ -34,8 +34,9 @@ export function openActionSheet(actions: SheetAction[], cancelText: string): Pro
           closeOnClickAction: true,
           teleport: 'body',
           class: 'tv-action-sheet',
+          // The sheet closes before it reports the chosen entry (a tick later).
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null);
+            if (!v) setTimeout(() => finish(null), 0);
           },
           onSelect: (_a: SheetAction, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -1,0 +1,81 @@
+// Statement execution on an oo1 database handle, shared by the Worker and the Node adapter.
+// Prepared statements are cached by their text, so a statement repeated for every message
+// is compiled once.
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { BindValue, SqlRow } from './port';
+
+const CACHE_LIMIT = 64;
+
+export interface Engine {
+  run(sql: string, bind: readonly BindValue[]): SqlRow[];
+  close(): void;
+}
+
+export function createEngine(db: Database): Engine {
+  const cache = new Map<string, PreparedStatement>();
+
+  function statement(sql: string): PreparedStatement {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      // keep the most recently used statements at the end
+      cache.delete(sql);
+      cache.set(sql, stmt);
+      return stmt;
+    }
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+    if (cache.size > CACHE_LIMIT) {
+      const [oldSql, oldest] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+
+  return {
+    run(sql, bind) {
+      const stmt = statement(sql);
+      try {
+        if (stmt.parameterCount > 0) {
+          stmt.bind(bind.map((v) => (v === undefined ? null : v)) as never);
+        }
+        const rows: SqlRow[] = [];
+        const n = stmt.columnCount;
+        if (n === 0) {
+          while (stmt.step()) {
+            /* statements without result columns */
+          }
+          return rows;
+        }
+        const names = stmt.getColumnNames();
+        while (stmt.step()) {
+          const row: SqlRow = {};
+          for (let i = 0; i < n; i++) {
+            const v = stmt.get(i);
+            if (v !== null && v !== undefined) row[names[i]] = v as string | number | bigint;
+          }
+          rows.push(row);
+        }
+        return rows;
+      } finally {
+        // after a failed step, reset() reports the same failure again; it is already on its way
+        try {
+          stmt.reset(true);
+        } catch {
+          /* already reported */
+        }
+      }
+    },
+    close() {
+      for (const stmt of cache.values()) stmt.finalize();
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+/** The engine's error text without its "SQLITE_...: sqlite3 result code N: " prefix. */
+export function engineMessage(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}

@@ -1,0 +1,9 @@
+// Messages between the page and the database Worker.
+import type { BindValue, SqlRow } from './port';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'exec'; sql: string; bind: BindValue[] }
+  | { id: number; op: 'close' };
+
+export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: string };
