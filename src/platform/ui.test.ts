@@ -57,7 +57,7 @@ describe('dialogs', () => {
     await expect(first).resolves.toBe(1);
     const second = actionSheet(['拍照'], '取消');
     await settle();
-    document.body.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+    [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].pop()!.click();
     await expect(second).resolves.toBeNull();
   });
 });
