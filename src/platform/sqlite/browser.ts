@@ -3,6 +3,7 @@
 import { SqlError, type BindValue, type SqlDriver, type SqlRow } from './port';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (e: Error) => void };
 
 export function openWorkerDriver(file: string): Promise<SqlDriver> {
@@ -25,7 +26,7 @@ export function openWorkerDriver(file: string): Promise<SqlDriver> {
     pending.clear();
   };
 
-  function call(req: Omit<WorkerRequest, 'id'>): Promise<SqlRow[]> {
+  function call(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<SqlRow[]> {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise<SqlRow[]>((resolve, reject) => {

@@ -10,7 +10,8 @@ export class Database {
   constructor(
     private readonly driver: SqlDriver,
     readonly name: string,
-    readonly file: string,
+    /** The path the database was opened with. */
+    readonly path: string,
   ) {}
 
   get isClosed(): boolean {

@@ -42,10 +42,9 @@ async function open(file: string): Promise<void> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      });
+      // forceReinitIfPreviouslyFailed is missing from the package's type declarations
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
       engine = createEngine(new pool.OpfsSAHPoolDb(file));
       return;
     } catch (e) {

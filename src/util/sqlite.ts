@@ -1,0 +1,355 @@
+// The local chat store: every conversation and message of every member who signs in on this
+// device, in one SQLite database, each row under its owner's memberId (`uid`). Nothing here
+// is ever cleared on sign-out. Every statement binds its values.
+import { openDatabase, type BindValue, type Database, type Exec, type SqlRow, type SqlValue } from '@/platform/sqlite';
+
+export const DB_NAME = 'taviro_app';
+export const DB_PATH = '_doc/taviro_app.db';
+
+/** Failure texts of the store (besides the database's own errors). */
+export const ADD_ERROR = '错误添加';
+export const QUERY_ERROR = '错误查询';
+
+export type MemberIdValue = number | string;
+
+/** One conversation of one owner (table `chat`). Pages may carry extra fields; they are not stored. */
+export interface ChatRow {
+  id?: number;
+  c_id: string;
+  chat_id?: string;
+  from_user: MemberIdValue;
+  to_user: MemberIdValue;
+  uid: MemberIdValue;
+  last_msg?: string | null;
+  chat_name?: string | null;
+  chat_avatar?: string | null;
+  last_user_name?: string | null;
+  last_time?: number | null;
+  chat_type: number;
+  last_msg_type?: number | null;
+  unread_count?: number | null;
+  priority?: number | null;
+  mute?: number | null;
+  ext1?: string | null;
+  ext2?: string | null;
+  ext3?: string | null;
+  [extra: string]: unknown;
+}
+
+/** One message of one owner (table `message`). */
+export interface MessageRow {
+  id?: number;
+  msg_id: string;
+  m_id: string;
+  c_id: string;
+  uid: MemberIdValue;
+  is_me: number;
+  from_user: MemberIdValue;
+  to_user: MemberIdValue;
+  chat_type: number;
+  msg_type: number;
+  msg_content: string;
+  send_time: number;
+  send_status?: number | null;
+  ext1?: string | null;
+  ext2?: string | null;
+  ext3?: string | null;
+  [extra: string]: unknown;
+}
+
+const CHAT_TABLE = `CREATE TABLE IF NOT EXISTS chat (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  c_id TEXT NOT NULL,
+  chat_id TEXT NOT NULL UNIQUE,
+  from_user INTEGER NOT NULL,
+  to_user INTEGER NOT NULL,
+  uid INTEGER NOT NULL,
+  last_msg TEXT,
+  chat_name TEXT,
+  chat_avatar TEXT,
+  last_user_name TEXT,
+  last_time INTEGER,
+  chat_type INTEGER NOT NULL,
+  last_msg_type INTEGER,
+  unread_count INTEGER,
+  priority INTEGER,
+  mute INTEGER,
+  ext1 TEXT,
+  ext2 TEXT,
+  ext3 TEXT
+)`;
+
+const MESSAGE_TABLE = `CREATE TABLE IF NOT EXISTS message (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  msg_id TEXT NOT NULL,
+  m_id TEXT NOT NULL UNIQUE,
+  c_id TEXT NOT NULL,
+  uid INTEGER NOT NULL,
+  is_me INTEGER NOT NULL,
+  from_user INTEGER NOT NULL,
+  to_user INTEGER NOT NULL,
+  chat_type INTEGER NOT NULL,
+  msg_type INTEGER NOT NULL,
+  msg_content TEXT NOT NULL,
+  send_time INTEGER NOT NULL,
+  send_status INTEGER,
+  ext1 TEXT,
+  ext2 TEXT,
+  ext3 TEXT
+)`;
+
+// Every page reads a conversation's row by owner and c_id, and its messages by owner and
+// c_id, newest first.
+const CHAT_INDEX = 'CREATE INDEX IF NOT EXISTS chat_uid_c_id ON chat (uid, c_id)';
+const MESSAGE_INDEX = 'CREATE INDEX IF NOT EXISTS message_uid_c_id_send_time ON message (uid, c_id, send_time)';
+
+const CHAT_OPTIONAL = [
+  'last_msg',
+  'chat_name',
+  'chat_avatar',
+  'last_user_name',
+  'last_time',
+  'last_msg_type',
+  'unread_count',
+  'priority',
+  'mute',
+  'ext1',
+  'ext2',
+  'ext3',
+] as const;
+const CHAT_REQUIRED = ['c_id', 'chat_id', 'from_user', 'to_user', 'uid', 'chat_type'] as const;
+const MESSAGE_REQUIRED = [
+  'msg_id',
+  'm_id',
+  'c_id',
+  'uid',
+  'is_me',
+  'from_user',
+  'to_user',
+  'chat_type',
+  'msg_type',
+  'msg_content',
+  'send_time',
+] as const;
+const MESSAGE_OPTIONAL = ['send_status', 'ext1', 'ext2', 'ext3'] as const;
+
+const COLUMNS: Record<string, ReadonlySet<string>> = {
+  chat: new Set(['id', ...CHAT_REQUIRED, ...CHAT_OPTIONAL]),
+  message: new Set(['id', ...MESSAGE_REQUIRED, ...MESSAGE_OPTIONAL]),
+};
+
+const INSERT_CHAT = `INSERT INTO chat (${[...CHAT_REQUIRED, ...CHAT_OPTIONAL].join(', ')}) VALUES (${[
+  ...CHAT_REQUIRED,
+  ...CHAT_OPTIONAL,
+]
+  .map(() => '?')
+  .join(', ')})`;
+const UPDATE_CHAT = `UPDATE chat SET ${CHAT_OPTIONAL.map((c) => `${c} = ?`).join(', ')} WHERE c_id = ? AND uid = ?`;
+const INSERT_MESSAGE = `INSERT INTO message (${[...MESSAGE_REQUIRED, ...MESSAGE_OPTIONAL].join(', ')}) VALUES (${[
+  ...MESSAGE_REQUIRED,
+  ...MESSAGE_OPTIONAL,
+]
+  .map(() => '?')
+  .join(', ')})`;
+const SELECT_MESSAGE_PAGE =
+  'SELECT * FROM message WHERE c_id = ? AND uid = ? ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?';
+const SELECT_CHATS = 'SELECT * FROM chat WHERE uid = ? ORDER BY priority DESC, last_time DESC';
+const SELECT_CHATS_LIKE =
+  'SELECT * FROM chat WHERE uid = ? AND (last_msg LIKE ? OR chat_name LIKE ?) ORDER BY priority DESC, last_time DESC';
+const SEARCH_MESSAGES =
+  'SELECT * FROM message WHERE c_id = ? AND uid = ? AND msg_content LIKE ? ORDER BY send_time DESC, id DESC';
+
+/** Page stride of selectMessage: pages are counted in steps of 10 rows whatever the page size. */
+const PAGE_STRIDE = 10;
+
+/** Optional columns keep NULL for an absent, 0, false or empty value; readers take NULL as 0 / not set. */
+function optional(v: unknown): BindValue {
+  if (v === undefined || v === null || v === 0 || v === false || v === '' || Number.isNaN(v)) return null;
+  return v as BindValue;
+}
+
+/** A NOT NULL column: stored as given; a missing value makes the statement fail. */
+function required(v: unknown): BindValue {
+  return v === undefined ? null : (v as BindValue);
+}
+
+function isEmptyRow(row: unknown): boolean {
+  return !row || typeof row !== 'object' || Object.keys(row).length === 0;
+}
+
+/**
+ * Texts in `last_msg` and `msg_content` are JSON, where a typed `"` or `\` (or a line break)
+ * is stored escaped; the keyword is escaped the same way so that it still finds them.
+ */
+function jsonPattern(keyword: string): string {
+  return `%${JSON.stringify(keyword).slice(1, -1)}%`;
+}
+
+function fail(fn: string, e: unknown): never {
+  console.error(`[sqlite] ${fn}:`, e instanceof Error ? e.message : e);
+  throw e;
+}
+
+/** The store's operations on one way of running statements (the open database, or a transaction). */
+export interface ChatStore {
+  createChatTable(): Promise<void>;
+  createMessageTable(): Promise<void>;
+  addChat(row: ChatRow): Promise<void>;
+  addMessage(row: MessageRow): Promise<void>;
+  updateChat(row: ChatRow): Promise<void>;
+  selectInformation(table: 'chat', column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<ChatRow[]>;
+  selectInformation(table: 'message', column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<MessageRow[]>;
+  selectInformation(table: string, column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<SqlRow[]>;
+  selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset?: number): Promise<MessageRow[]>;
+  selectChat(uid: MemberIdValue, keyword?: string): Promise<ChatRow[]>;
+  searchMessage(c_id: string, uid: MemberIdValue, keyword: string): Promise<MessageRow[]>;
+  deleteChat(c_id: string, uid: MemberIdValue): Promise<void>;
+  deleteMessage(c_id: string, uid: MemberIdValue): Promise<void>;
+}
+
+export function createChatStore(getExec: () => Exec): ChatStore {
+  async function run(fn: string, sql: string, bind: readonly BindValue[] = []): Promise<SqlRow[]> {
+    try {
+      return await getExec()(sql, bind);
+    } catch (e) {
+      fail(fn, e);
+    }
+  }
+
+  const store = {
+    async createChatTable() {
+      await run('createChatTable', CHAT_TABLE);
+      await run('createChatTable', CHAT_INDEX);
+    },
+    async createMessageTable() {
+      await run('createMessageTable', MESSAGE_TABLE);
+      await run('createMessageTable', MESSAGE_INDEX);
+    },
+    async addChat(row: ChatRow) {
+      if (isEmptyRow(row)) throw ADD_ERROR;
+      const chatId = row.c_id == null || row.uid == null ? null : `${row.c_id}${row.uid}`;
+      await run('addChat', INSERT_CHAT, [
+        required(row.c_id),
+        chatId,
+        required(row.from_user),
+        required(row.to_user),
+        required(row.uid),
+        required(row.chat_type),
+        ...CHAT_OPTIONAL.map((c) => optional(row[c])),
+      ]);
+    },
+    async addMessage(row: MessageRow) {
+      if (isEmptyRow(row)) throw ADD_ERROR;
+      await run('addMessage', INSERT_MESSAGE, [
+        ...MESSAGE_REQUIRED.map((c) => required(row[c])),
+        ...MESSAGE_OPTIONAL.map((c) => optional(row[c])),
+      ]);
+    },
+    async updateChat(row: ChatRow) {
+      if (isEmptyRow(row)) throw ADD_ERROR;
+      await run('updateChat', UPDATE_CHAT, [
+        ...CHAT_OPTIONAL.map((c) => optional(row[c])),
+        required(row.c_id),
+        required(row.uid),
+      ]);
+    },
+    async selectInformation(table: string, column?: string, value?: SqlValue, column2?: string, value2?: SqlValue) {
+      if (!table) throw QUERY_ERROR;
+      // names are the store's own, never a caller's data
+      const columns = COLUMNS[table];
+      if (!columns) fail('selectInformation', new Error(`no such table: ${table}`));
+      const where: string[] = [];
+      const bind: BindValue[] = [];
+      for (const [c, v] of [
+        [column, value],
+        [column2, value2],
+      ] as const) {
+        if (!c) continue;
+        if (!columns.has(c)) fail('selectInformation', new Error(`no such column: ${c}`));
+        where.push(`${c} = ?`);
+        bind.push(v === undefined ? null : v);
+      }
+      const sql = `SELECT * FROM ${table}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
+      return run('selectInformation', sql, bind);
+    },
+    async selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset = 0) {
+      const offset = (Number(extraOffset) || 0) + PAGE_STRIDE * (Number(page) - 1);
+      return run('selectMessage', SELECT_MESSAGE_PAGE, [c_id, uid, size, Math.max(0, offset)]);
+    },
+    async selectChat(uid: MemberIdValue, keyword?: string) {
+      if (!keyword) return run('selectChat', SELECT_CHATS, [uid]);
+      return run('selectChat', SELECT_CHATS_LIKE, [uid, jsonPattern(keyword), `%${keyword}%`]);
+    },
+    async searchMessage(c_id: string, uid: MemberIdValue, keyword: string) {
+      return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, jsonPattern(keyword ?? '')]);
+    },
+    async deleteChat(c_id: string, uid: MemberIdValue) {
+      await run('deleteChat', 'DELETE FROM chat WHERE c_id = ? AND uid = ?', [c_id, uid]);
+    },
+    async deleteMessage(c_id: string, uid: MemberIdValue) {
+      await run('deleteMessage', 'DELETE FROM message WHERE c_id = ? AND uid = ?', [c_id, uid]);
+    },
+  };
+  return store as unknown as ChatStore;
+}
+
+// ---- the app's one database ----
+
+let db: Database | null = null;
+let opening: Promise<void> | null = null;
+
+function openExec(): Exec {
+  if (!db) throw new Error(`database ${DB_NAME} is not open`);
+  const current = db;
+  return (sql, bind) => current.exec(sql, bind);
+}
+
+const appStore = createChatStore(() => openExec());
+
+/** Opens the database `taviro_app` at "_doc/taviro_app.db", creating the file when missing. */
+export function openSqlite(): Promise<void> {
+  if (db) return Promise.resolve();
+  opening ??= openDatabase(DB_NAME, DB_PATH).then(
+    (opened) => {
+      db = opened;
+      opening = null;
+    },
+    (e) => {
+      opening = null;
+      fail('openSqlite', e);
+    },
+  );
+  return opening;
+}
+
+/** Whether that database is open; answers at once. */
+export function isOpen(name: string = DB_NAME, path: string = DB_PATH): boolean {
+  return !!db && db.name === name && db.path === path;
+}
+
+export async function closeSqlite(): Promise<void> {
+  const current = db;
+  db = null;
+  if (current) await current.close();
+}
+
+/**
+ * Runs `fn` in one transaction with a store bound to it; other statements wait until it
+ * ends. One commit for many writes (a commit on OPFS costs milliseconds).
+ */
+export function withTransaction<T>(fn: (store: ChatStore) => Promise<T>): Promise<T> {
+  if (!db) return Promise.reject(new Error(`database ${DB_NAME} is not open`));
+  return db.transaction((exec) => fn(createChatStore(() => exec)));
+}
+
+export const createChatTable = appStore.createChatTable;
+export const createMessageTable = appStore.createMessageTable;
+export const addChat = appStore.addChat;
+export const addMessage = appStore.addMessage;
+export const updateChat = appStore.updateChat;
+export const selectInformation = appStore.selectInformation;
+export const selectMessage = appStore.selectMessage;
+export const selectChat = appStore.selectChat;
+export const searchMessage = appStore.searchMessage;
+export const deleteChat = appStore.deleteChat;
+export const deleteMessage = appStore.deleteMessage;
