@@ -56,6 +56,8 @@ export const appConfig = Object.freeze({
     appId: env.VITE_UPDATE_APP_ID || 'taviro-local',
     url: env.VITE_UPDATE_URL || `${apiOrigin}/update/check`,
   },
+  /** Map viewer that opens a position; {lat} and {lng} are replaced by decimal degrees. */
+  mapViewerUrl: env.VITE_MAP_VIEWER_URL || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
 });
 
 export * from './enums';
