@@ -1,0 +1,134 @@
+// The app object: what happens when the app starts, comes to the foreground and goes to the
+// background, and the objects every page shares (`globalData`). The IM and local-store steps
+// that run inside these steps belong to the messaging layer; they reach the app object through
+// `ImBridge`, so the app runs (without messaging) before that layer is attached.
+import { appConfig } from './config';
+import { MemberApi } from './api';
+import type { MemberProfile } from './api';
+import { md5 } from './platform/md5';
+import { router } from './platform/router';
+import { onAppHide, onAppShow, startAppLifecycle } from './platform/lifecycle';
+import { setState, signedInMember } from './platform/state';
+import { setMidButtonHandler } from './platform/tabbar';
+import { cityOf, getLocation, reverseGeocode } from './platform/location';
+import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu } from './platform/device';
+import { isSignInExempt } from './request/request';
+import { util, type Util } from './util';
+
+/** The messaging layer's part in the app's launch and foreground steps. */
+export interface ImBridge {
+  /** The one IM client instance, shared as `globalData.$ws`. */
+  readonly client: unknown;
+  /** Registers the app-wide handlers of the events `connect` and `disconnect`. */
+  registerEventHandlers(): void;
+  /** Opens the local chat store when it is not open and creates the tables `chat`, then `message`. */
+  prepareLocalStore(): unknown;
+  /** Connects the IM client for the member and subscribes the member's daemon channel. */
+  connectAndSubscribe(member: MemberProfile): void;
+}
+
+const noMessaging: ImBridge = {
+  client: null,
+  registerEventHandlers() {},
+  prepareLocalStore() {},
+  connectAndSubscribe() {},
+};
+
+export interface GlobalData {
+  /** MD5 digest: text in, 32 lowercase hexadecimal digits out. */
+  $md5: (text: string) => string;
+  /** The display formatters. */
+  $util: Util;
+  /** The IM client. */
+  $ws: any;
+}
+
+export const LAUNCH_POSITION_DELAY_MS = 500;
+export const FRONT_CALL_DELAY_MS = 500;
+export const SIGNED_OUT_CHECK_DELAY_MS = 100;
+const SIGN_IN_PAGE = 'pages/login/register';
+const RECORD_HOME = 'pages/record/record-home';
+
+let bridge: ImBridge = noMessaging;
+let started = false;
+
+export const App = {
+  globalData: { $md5: md5, $util: util, $ws: null } as GlobalData,
+
+  /** The signed-in member (a profile with a non-empty `memberId`), or null. */
+  member(): MemberProfile | null {
+    return signedInMember() as MemberProfile | null;
+  },
+
+  /** Once per process start. */
+  launch(): void {
+    setTimeout(() => void locateCity(), LAUNCH_POSITION_DELAY_MS);
+    bridge.registerEventHandlers();
+    lockPortrait();
+    // Push messages cause no action while the app runs.
+    onPushMessage(() => undefined);
+    runQuietly('local store', () => bridge.prepareLocalStore());
+    setMidButtonHandler(() => router.open(RECORD_HOME));
+    txTutu.initSdkWithAppKey(osName() === 'android' ? appConfig.tutuAppKey.android : appConfig.tutuAppKey.ios);
+  },
+
+  /** On every arrival in the foreground, the first one after launch included. */
+  show(): void {
+    runQuietly('update check', () => checkUpdate());
+    const member = App.member();
+    if (member) {
+      setTimeout(() => void MemberApi.memberShow(), FRONT_CALL_DELAY_MS);
+      bridge.connectAndSubscribe(member);
+      return;
+    }
+    setTimeout(() => {
+      if (!isSignInExempt(router.topRoute())) router.relaunch(SIGN_IN_PAGE);
+    }, SIGNED_OUT_CHECK_DELAY_MS);
+  },
+
+  /** On every departure to the background, signed in or not. */
+  hide(): void {
+    void MemberApi.memberHide();
+  },
+};
+
+export type AppObject = typeof App;
+
+/** The app object, as pages reach the shared objects: `getApp().globalData.$ws`. */
+export function getApp(): AppObject {
+  return App;
+}
+
+/** Attaches the messaging layer; its client becomes `globalData.$ws`. */
+export function setImBridge(next: ImBridge): void {
+  bridge = next;
+  App.globalData.$ws = next.client;
+}
+
+async function locateCity(): Promise<void> {
+  const position = await getLocation();
+  if (!position) return;
+  const city = cityOf(await reverseGeocode(position));
+  if (city) setState('vuex_poi_city', city);
+}
+
+function runQuietly(what: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e) => console.error(`[app] ${what}:`, e));
+    }
+  } catch (e) {
+    console.error(`[app] ${what}:`, e);
+  }
+}
+
+/** Starts the app object: launch steps, then the foreground and background signals. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  App.launch();
+  onAppShow(() => App.show());
+  onAppHide(() => App.hide());
+  startAppLifecycle();
+}

@@ -1,0 +1,82 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ url: '' }));
+vi.mock('../config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../config')>();
+  return {
+    ...real,
+    appConfig: {
+      ...real.appConfig,
+      update: {
+        appId: 'taviro-test',
+        get url() {
+          return h.url;
+        },
+      },
+    },
+  };
+});
+
+import { checkUpdate, isIOS, osName, readUpdateReply, UPDATE_POPUP } from './device';
+import { router } from './router';
+import { startTestServer, type TestServer } from '../request/test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  h.url = `${server.origin}/update/check`;
+  router.configure({ settingsOf: () => undefined, autoReady: true });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  router.reset();
+  router.relaunch('pages/message/message');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('update check', () => {
+  it('asks with the app id and version and opens the popup for a newer version, once', async () => {
+    server.answer(() => ({ json: { versionCode: 140, versionName: '1.1.0', note: '修复问题' } }));
+    await checkUpdate();
+    const q = new URLSearchParams(server.received[0].search);
+    expect([q.get('appid'), q.get('version'), q.get('versionCode')]).toEqual(['taviro-test', '1.0.4', '133']);
+    expect(q.get('t')).toMatch(/^\d+$/);
+    expect(router.top?.path).toBe(UPDATE_POPUP);
+    expect(router.top?.query).toEqual({ versionName: '1.1.0', note: '修复问题' });
+    await checkUpdate();
+    expect(router.routes()).toEqual(['/pages/message/message', `/${UPDATE_POPUP}`]);
+  });
+
+  it.each([
+    ['the same version', { json: { versionCode: 133, versionName: '1.0.4' } }],
+    ['no update', { json: { code: 0, data: null } }],
+    ['a failure', { json: {}, status: 500 }],
+    ['an unreadable reply', { raw: '<html>' }],
+  ])('shows nothing for %s', async (_, answer) => {
+    server.answer(() => answer);
+    await checkUpdate();
+    expect(router.routes()).toEqual(['/pages/message/message']);
+  });
+
+  it('reads a manifest wrapped in data', () => {
+    expect(readUpdateReply({ code: 0, data: { versionCode: '150', versionName: '2.0.0' } })).toEqual({
+      versionCode: 150,
+      versionName: '2.0.0',
+      note: '',
+    });
+  });
+});
+
+describe('OS test', () => {
+  it.each([
+    [{ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' }, 'ios'],
+    [{ userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', maxTouchPoints: 5 }, 'ios'],
+    [{ userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', maxTouchPoints: 0 }, 'other'],
+    [{ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' }, 'android'],
+  ])('%j → %s', (navigator, os) => {
+    vi.stubGlobal('navigator', navigator);
+    expect(osName()).toBe(os);
+    expect(isIOS()).toBe(os === 'ios');
+  });
+});
