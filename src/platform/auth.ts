@@ -43,8 +43,8 @@ export interface StandInAuthSetting {
   cancel?: boolean;
 }
 
-export const STAND_IN_WEIXIN_CODE = 'stand-in-wx-code';
-export const STAND_IN_APPLE_USER = 'stand-in-apple-user';
+export const STAND_IN_WEIXIN_CODE = 'wx-test-demo';
+export const STAND_IN_APPLE_USER = 'apple-test-demo';
 
 function buildTimeProviders(): string {
   return import.meta.env?.VITE_AUTH_PROVIDERS ?? '';
