@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearAllEvents, on } from '@/platform/events';
+import { setWebSocketImplementation } from '@/platform/socket';
+import { removeStorageSync, setStorageSync } from '@/platform/storage';
+import { ImClient, SocketAdapter, redactLog, socketUrl } from './ws';
+import { FakeWebSocket } from './testing';
+
+const TOKEN = 'SECRET-TOKEN-123';
+
+let im: ImClient;
+let connectEvents: number[];
+let logs: string[];
+
+/** Lets microtasks and due timers run. */
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+async function connectUp(uid = 34): Promise<FakeWebSocket> {
+  im.connect(uid);
+  await tick();
+  const sock = FakeWebSocket.last;
+  sock.open();
+  await tick();
+  sock.acceptConnect();
+  await tick();
+  return sock;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeWebSocket.reset();
+  setWebSocketImplementation(FakeWebSocket);
+  setStorageSync('AccessToken', TOKEN);
+  removeStorageSync('vuex_last_receive_time34');
+  im = new ImClient('http://127.0.0.1:9/websocket/web/socket/app');
+  connectEvents = [];
+  on('connect', () => connectEvents.push(Date.now()));
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+});
+
+afterEach(() => {
+  im.disconnect();
+  clearAllEvents();
+  setWebSocketImplementation(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('socketUrl', () => {
+  it.each([
+    ['https://im.example.com/ws', 'wss://im.example.com/ws'],
+    ['http://127.0.0.1:8080/ws', 'ws://127.0.0.1:8080/ws'],
+    ['ws://host/ws', 'ws://host/ws'],
+    ['wss://host/ws', 'wss://host/ws'],
+  ])('%s becomes %s', (from, to) => {
+    expect(socketUrl(from)).toBe(to);
+  });
+});
+
+describe('SocketAdapter', () => {
+  it('calls the hook, then the listeners; skips the hook only for its own close', async () => {
+    const adapter = new SocketAdapter('ws://x');
+    await tick();
+    const sock = FakeWebSocket.last;
+    const calls: string[] = [];
+    adapter.onopen = () => calls.push('onopen');
+    adapter.onclose = () => calls.push('onclose');
+    adapter.addEventListener('open', () => calls.push('open 1'));
+    adapter.addEventListener('open', () => calls.push('open 2'));
+    adapter.addEventListener('close', () => calls.push('close listener'));
+    adapter.addEventListener('bogus', () => calls.push('never'));
+    adapter.removeEventListener('open'); // the most recent one
+    sock.open();
+    adapter.close();
+    expect(adapter.activeClose).toBe(true);
+    await tick();
+    expect(adapter.activeClose).toBe(false);
+    expect(calls).toEqual(['onopen', 'open 1', 'close listener']);
+  });
+
+  it('passes a close from the other side to the hook', async () => {
+    const adapter = new SocketAdapter('ws://x');
+    await tick();
+    const onclose = vi.fn();
+    adapter.onclose = onclose;
+    FakeWebSocket.last.open();
+    FakeWebSocket.last.dropByServer();
+    expect(onclose).toHaveBeenCalledWith(expect.objectContaining({ code: 1006 }));
+  });
+});
+
+describe('connecting', () => {
+  it('without a token opens no socket; with one it sends CONNECT with token, channel, uid and beats', async () => {
+    removeStorageSync('AccessToken');
+    im.connect(34);
+    await tick();
+    expect(FakeWebSocket.instances).toHaveLength(0);
+    expect(im.connecting).toBe(false);
+
+    setStorageSync('AccessToken', TOKEN);
+    im.connect(34);
+    expect(im.connecting).toBe(true);
+    await tick();
+    expect(FakeWebSocket.last.url).toBe('ws://127.0.0.1:9/websocket/web/socket/app');
+    FakeWebSocket.last.open();
+    await tick();
+    const [connect] = FakeWebSocket.last.frames('CONNECT');
+    expect(connect.headers).toMatchObject({ token: TOKEN, channel: 'IM', uid: '34', 'heart-beat': '0,10000' });
+    FakeWebSocket.last.acceptConnect();
+    await tick();
+    expect(im.connecting).toBe(false);
+    expect(im.client?.connected).toBe(true);
+  });
+
+  it('does nothing on connect while connecting or connected for the same member', async () => {
+    im.connect(34);
+    im.connect(34);
+    await tick();
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    FakeWebSocket.last.open();
+    await tick();
+    FakeWebSocket.last.acceptConnect();
+    await tick();
+    im.connect(34);
+    await tick();
+    expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+
+  it('ends the connection of another member before connecting a new one', async () => {
+    const first = await connectUp(34);
+    im.connect(56);
+    await tick();
+    expect(first.readyState).toBe(3);
+    expect(first.frames('DISCONNECT')).toHaveLength(1);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    FakeWebSocket.last.open();
+    await tick();
+    expect(FakeWebSocket.last.frames('CONNECT')[0].headers.uid).toBe('56');
+    FakeWebSocket.last.acceptConnect();
+    await tick(20000);
+    expect(connectEvents).toEqual([]);
+  });
+});
+
+describe('subscribing', () => {
+  it('makes a subscription asked for before CONNECTED exactly once, with lst_timestamp null', async () => {
+    im.connect(34);
+    const cb = vi.fn();
+    im.subscribe('daemon', 34, cb);
+    await tick();
+    const sock = FakeWebSocket.last;
+    sock.open();
+    await tick();
+    expect(sock.frames('SUBSCRIBE')).toHaveLength(0);
+    sock.acceptConnect();
+    await tick();
+    im.subscribe('daemon', 34, cb); // live already
+    const subs = sock.frames('SUBSCRIBE');
+    expect(subs).toHaveLength(1);
+    expect(subs[0].headers).toMatchObject({
+      destination: '/user/d/sub/34',
+      token: TOKEN,
+      channel: 'IM',
+      target: 'daemon',
+      target_id: '34',
+      lst_timestamp: 'null',
+    });
+    expect(subs[0].headers.id).toMatch(/^[0-9a-f]{32}$/);
+    sock.message(subs[0].headers.id, '{"ctt":"x"}');
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(cb.mock.calls[0][0].body).toBe('{"ctt":"x"}');
+  });
+
+  it('sends the stored receive time and a new id per subscription', async () => {
+    setStorageSync('vuex_last_receive_time34', 1700000000123);
+    const sock = await connectUp();
+    im.subscribe('daemon', 34, () => undefined);
+    const first = sock.frames('SUBSCRIBE')[0].headers;
+    expect(first.lst_timestamp).toBe('1700000000123');
+    im.unsubscribe('daemon');
+    expect(sock.frames('UNSUBSCRIBE')[0].headers.id).toBe(first.id);
+    await tick(5);
+    im.subscribe('daemon', 34, () => undefined);
+    expect(sock.frames('SUBSCRIBE')[1].headers.id).not.toBe(first.id);
+  });
+
+  it('remembers nothing without a token, and only the daemon key is made', async () => {
+    const sock = await connectUp();
+    im.subscribe('other', 34, () => undefined);
+    removeStorageSync('AccessToken');
+    im.subscribe('daemon', 34, () => undefined);
+    expect(sock.frames('SUBSCRIBE')).toHaveLength(0);
+    expect(im.subscribes.daemon).toBeUndefined();
+  });
+});
+
+describe('sending', () => {
+  const row = (over: Record<string, unknown> = {}) => ({
+    msg_id: 'm1',
+    from_user: 34,
+    to_user: 12,
+    msg_content: '{"msg_type":1,"msg_content":{"content":"hi"}}',
+    send_time: 1700000000000,
+    chat_type: 1,
+    ...over,
+  });
+
+  it.each([
+    [1, '/user/msg/34/to/12', { target_id: '12' }, 'PCHAT'],
+    [2, '/topic/msg/to/57', {}, 'GCHAT'],
+  ])('chat_type %i goes to its destination', async (chatType, destination, extra, tp) => {
+    const sock = await connectUp();
+    im.send(row({ chat_type: chatType, to_user: chatType === 2 ? 57 : 12 }));
+    const [send] = sock.frames('SEND');
+    expect(send.headers).toMatchObject({ destination, token: TOKEN, channel: 'IM', ...extra });
+    if (chatType === 2) expect(send.headers).not.toHaveProperty('target_id');
+    expect(JSON.parse(send.body)).toEqual({
+      id: 'm1',
+      f: 34,
+      t: chatType === 2 ? 57 : 12,
+      ctt: row().msg_content,
+      cd: 1700000000000,
+      tp,
+    });
+    expect(Object.keys(JSON.parse(send.body))).toEqual(['id', 'f', 't', 'ctt', 'cd', 'tp']);
+  });
+
+  it('sends nothing for chat_type 3', async () => {
+    const sock = await connectUp();
+    im.send(row({ chat_type: 3 }));
+    expect(sock.frames('SEND')).toHaveLength(0);
+    expect(im.pending).toHaveLength(0);
+  });
+
+  it('keeps messages sent while down, in order, and sends them once the member is connected', async () => {
+    expect(() => im.send(row({ msg_id: 'a' }))).not.toThrow(); // no client at all
+    im.connect(34);
+    im.send(row({ msg_id: 'b' }));
+    im.send(row({ msg_id: 'c', from_user: 56 })); // another member's
+    await tick();
+    const sock = FakeWebSocket.last;
+    sock.open();
+    await tick();
+    expect(sock.frames('SEND')).toHaveLength(0);
+    sock.acceptConnect();
+    await tick();
+    im.send(row({ msg_id: 'd' }));
+    expect(sock.frames('SEND').map((f) => JSON.parse(f.body).id)).toEqual(['a', 'b', 'd']);
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['c']);
+  });
+
+  it('keeps a message whose send failed for the next connection', async () => {
+    const sock = await connectUp();
+    sock.readyState = 2; // the socket is going away under the client
+    im.send(row({ msg_id: 'lost?' }));
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['lost?']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a socket error', (s: FakeWebSocket) => s.fail()],
+    ['an ERROR frame', (s: FakeWebSocket) => s.push('ERROR\nmessage:bad token\n\nbad\0')],
+    ['a close from the server', (s: FakeWebSocket) => s.dropByServer()],
+  ])('after %s: drop, forget subscriptions, emit connect once 3000 ms later', async (_n, cause) => {
+    const sock = await connectUp();
+    im.subscribe('daemon', 34, () => undefined);
+    const t0 = Date.now();
+    cause(sock);
+    await tick();
+    expect(im.connecting).toBe(false);
+    expect(im.subscribes).toEqual({});
+    expect(sock.readyState).toBeGreaterThanOrEqual(2);
+    await tick(2999);
+    expect(connectEvents).toEqual([]);
+    await tick(1);
+    expect(connectEvents).toEqual([t0 + 3000]);
+    await tick(30000);
+    expect(connectEvents).toHaveLength(1);
+  });
+
+  it('reports a silent server from the heart-beat check and logs no token', async () => {
+    const sock = await connectUp();
+    im.subscribe('daemon', 34, () => undefined);
+    im.send({ msg_id: 'x', from_user: 34, to_user: 12, msg_content: '{}', send_time: 1, chat_type: 1 });
+    await tick(20000);
+    expect(connectEvents).toEqual([]);
+    await tick(10000);
+    expect(logs.some((l) => l.includes('did not receive server activity for the last'))).toBe(true);
+    expect(sock.readyState).toBeGreaterThanOrEqual(2);
+    await tick(3000);
+    expect(connectEvents).toHaveLength(1);
+    // the old client's timers are gone: no second report
+    await tick(60000);
+    expect(connectEvents).toHaveLength(1);
+    expect(logs.join('\n')).not.toContain(TOKEN);
+    expect(logs.join('\n')).toContain('token:***');
+  });
+
+  it('gives up on a connection whose CONNECTED never comes after 10 s', async () => {
+    im.connect(34);
+    await tick();
+    FakeWebSocket.last.open();
+    await tick(9999);
+    expect(im.connecting).toBe(true);
+    await tick(1);
+    expect(im.connecting).toBe(false);
+    expect(FakeWebSocket.last.readyState).toBeGreaterThanOrEqual(2);
+    await tick(3000);
+    expect(connectEvents).toHaveLength(1);
+  });
+
+  it('disconnect during an attempt: no event, and the next connect makes a new socket', async () => {
+    im.connect(34);
+    await tick();
+    const first = FakeWebSocket.last;
+    im.disconnect();
+    first.fail(); // late events of the dropped socket count for nothing
+    await tick(20000);
+    expect(connectEvents).toEqual([]);
+    const second = await connectUp();
+    expect(second).not.toBe(first);
+    expect(im.client?.connected).toBe(true);
+  });
+
+  it('disconnect when connected sends DISCONNECT, closes the socket, forgets subscriptions, emits nothing', async () => {
+    const sock = await connectUp();
+    im.subscribe('daemon', 34, () => undefined);
+    im.disconnect();
+    await tick();
+    expect(sock.frames('DISCONNECT')).toHaveLength(1);
+    expect(sock.readyState).toBe(3);
+    expect(im.subscribes).toEqual({});
+    await tick(60000);
+    expect(connectEvents).toEqual([]);
+  });
+
+  it('reconnect marks subscriptions waiting and makes them again on the new connection', async () => {
+    const sock = await connectUp();
+    const cb = vi.fn();
+    im.subscribe('daemon', 34, cb);
+    sock.dropByServer();
+    await tick();
+    // the app asks again after the failure, as its connect handler does
+    im.subscribe('daemon', 34, cb);
+    im.reconnect(34);
+    await tick();
+    const next = FakeWebSocket.last;
+    next.open();
+    await tick();
+    next.acceptConnect();
+    await tick();
+    expect(next.frames('SUBSCRIBE')).toHaveLength(1);
+  });
+});
+
+describe('redactLog', () => {
+  it('masks credential headers on every line and leaves the rest', () => {
+    const text = '>>> CONNECT\ntoken:abc\nchannel:IM\nuid:34\nAuthorization:Bearer x\n\n';
+    expect(redactLog(text)).toBe('>>> CONNECT\ntoken:***\nchannel:IM\nuid:34\nAuthorization:***\n\n');
+  });
+});

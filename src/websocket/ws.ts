@@ -1,0 +1,411 @@
+// The app's one IM connection: STOMP over a WebSocket task. It connects with the member's
+// token, keeps the daemon subscription on which everything inbound arrives, and sends the
+// member's messages. On a failure it drops the connection and, 3000 ms later, asks the app
+// for a new attempt through the event `connect`; the STOMP client's own reconnect is off.
+import { Client, type IMessage, type StompHeaders, type StompSubscription } from '@stomp/stompjs';
+import { settings } from '@/config';
+import { emit } from '@/platform/events';
+import { md5 } from '@/platform/md5';
+import { connectSocket, type SocketTask } from '@/platform/socket';
+import { getStorageSync } from '@/platform/storage';
+import type { MessageRow } from '@/util/sqlite';
+
+/** `tp` of an envelope. */
+export type EnvelopeType = 'PCHAT' | 'GCHAT' | 'SCHAT' | 'APPLY' | 'FOCUS';
+
+/** One message on the wire (keys in this order). */
+export interface ImEnvelope {
+  id: string;
+  f: number;
+  t: number;
+  /** The MessageBody as JSON text. */
+  ctt: string;
+  cd: number;
+  tp: EnvelopeType;
+}
+
+/** Several envelopes in one frame: the JSON text of an array of envelope JSON texts. */
+export interface ImBatch {
+  cct: string;
+}
+
+/** The fields of a message row that `send` reads. */
+export type OutgoingMessage = Pick<MessageRow, 'msg_id' | 'from_user' | 'to_user' | 'msg_content' | 'send_time' | 'chat_type'>;
+
+export type FrameCallback = (frame: IMessage) => void;
+
+export interface RememberedSubscription {
+  callback: FrameCallback;
+  /** Live on the current connection. */
+  subscribed: boolean;
+  uid: number | string;
+  /** The STOMP client's handle of a live subscription. */
+  subscribe?: StompSubscription;
+}
+
+/** How the STOMP client reports that the server fell silent. */
+export const SILENCE_TEXT = 'did not receive server activity for the last';
+/** Between a failure and the event `connect`. */
+export const RETRY_EVENT_DELAY_MS = 3000;
+/** A connection whose CONNECTED has not come by then is given up. */
+export const CONNECTED_LIMIT_MS = 10000;
+export const HEARTBEAT_INCOMING_MS = 10000;
+
+export const ACCESS_TOKEN_KEY = 'AccessToken';
+export const LAST_RECEIVE_TIME_KEY = 'vuex_last_receive_time';
+
+/** The endpoint address: http(s) turned into ws(s); any other address as it is. */
+export function socketUrl(wsUrl: string): string {
+  if (wsUrl.startsWith('https://')) return `wss://${wsUrl.slice('https://'.length)}`;
+  if (wsUrl.startsWith('http://')) return `ws://${wsUrl.slice('http://'.length)}`;
+  return wsUrl;
+}
+
+/** A STOMP log text with credential headers masked (each frame header is one line). */
+export function redactLog(text: string): string {
+  return text.replace(/^(token|passcode|authorization|login):.*$/gim, '$1:***');
+}
+
+function readToken(): string {
+  const token = getStorageSync(ACCESS_TOKEN_KEY);
+  return token === null || token === undefined || token === '' ? '' : String(token);
+}
+
+/** Member ids travel as JSON numbers. */
+function wireId(v: unknown): unknown {
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+}
+
+type Listener = (e: any) => void;
+type EventKind = 'open' | 'close' | 'error' | 'message';
+
+function callAll(list: Listener[], e: unknown): void {
+  for (const fn of [...list]) {
+    try {
+      fn(e);
+    } catch (err) {
+      console.error('[socket] listener:', err);
+    }
+  }
+}
+
+/** The WebSocket-like object the STOMP client runs over, one per connection attempt. */
+export class SocketAdapter {
+  readonly SocketTask: SocketTask;
+  readonly url: string;
+  /** Set from our own close() until the socket reports that close. */
+  activeClose = false;
+  openListener: Listener[] = [];
+  closeListener: Listener[] = [];
+  errorListener: Listener[] = [];
+  messageListener: Listener[] = [];
+  onopen: Listener | null = () => undefined;
+  onclose: Listener | null = () => undefined;
+  onerror: Listener | null = () => undefined;
+  onmessage: Listener | null = () => undefined;
+  /** Written by the STOMP client; frames here are text. */
+  binaryType = 'arraybuffer';
+
+  constructor(url: string, protocols?: string[]) {
+    this.url = url;
+    this.SocketTask = connectSocket({ url, protocols, complete: () => this.listen() });
+  }
+
+  get readyState(): number {
+    return this.SocketTask.readyState;
+  }
+
+  private listen(): void {
+    const task = this.SocketTask;
+    task.onOpen((e) => {
+      this.onopen?.(e);
+      callAll(this.openListener, e);
+    });
+    task.onMessage((e) => {
+      this.onmessage?.(e);
+      callAll(this.messageListener, e);
+    });
+    task.onError((e) => {
+      this.onerror?.(e);
+      callAll(this.errorListener, e);
+    });
+    task.onClose((e) => {
+      // our own close is no lost connection
+      if (this.activeClose) this.activeClose = false;
+      else this.onclose?.(e);
+      callAll(this.closeListener, e);
+    });
+  }
+
+  private list(type: string): Listener[] | null {
+    const lists: Record<EventKind, Listener[]> = {
+      open: this.openListener,
+      close: this.closeListener,
+      error: this.errorListener,
+      message: this.messageListener,
+    };
+    return (lists as Record<string, Listener[]>)[type] ?? null;
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    this.list(type)?.push(listener);
+  }
+
+  /** Removes the most recently added listener of that type. */
+  removeEventListener(type: string): void {
+    this.list(type)?.pop();
+  }
+
+  send(data: string): void {
+    this.SocketTask.send({ data });
+  }
+
+  close(): void {
+    this.activeClose = true;
+    this.SocketTask.close();
+  }
+}
+
+interface Attempt {
+  uid: string;
+  client: Client;
+  adapter: SocketAdapter;
+  ended: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export class ImClient {
+  private static instance: ImClient | null = null;
+
+  static getInstance(): ImClient {
+    ImClient.instance ??= new ImClient();
+    return ImClient.instance;
+  }
+
+  /** True while a connection attempt is under way. */
+  connecting = false;
+  readonly url: string;
+  /** The STOMP client of the current or latest connection. */
+  client: Client | null = null;
+  /** The socket adapter of the current or latest connection. */
+  ws: SocketAdapter | null = null;
+  subscribes: Record<string, RememberedSubscription> = {};
+
+  private attempt: Attempt | null = null;
+  /** Messages handed to send while no connection was up, in order; sent once one is. */
+  private outbox: OutgoingMessage[] = [];
+
+  constructor(wsUrl: string = settings.wsUrl) {
+    this.url = socketUrl(wsUrl);
+  }
+
+  /** The member of the current connection or attempt. */
+  get memberId(): string | null {
+    return this.attempt?.uid ?? null;
+  }
+
+  /** Messages still waiting for a connection. */
+  get pending(): readonly OutgoingMessage[] {
+    return this.outbox;
+  }
+
+  connect(uid: number | string): void {
+    if (this.client?.connected || this.connecting) {
+      if (this.attempt && this.attempt.uid === String(uid)) return;
+      // the connection belongs to the member it was made for
+      this.disconnect();
+    }
+    this.connecting = true;
+    const token = readToken();
+    if (!token) {
+      this.connecting = false;
+      return;
+    }
+
+    const adapter = new SocketAdapter(this.url);
+    const attempt: Attempt = { uid: String(uid), adapter, client: null as unknown as Client, ended: false, timer: null };
+    const client = new Client({
+      webSocketFactory: () => adapter,
+      reconnectDelay: 0,
+      heartbeatOutgoing: 0,
+      heartbeatIncoming: HEARTBEAT_INCOMING_MS,
+      connectHeaders: { token, channel: 'IM', uid: String(uid) },
+      debug: (text) => this.log(attempt, text),
+      onConnect: () => this.connected(attempt),
+      onStompError: (frame) => this.failure(attempt, `error frame: ${frame.headers.message ?? ''}`),
+      onWebSocketClose: () => this.failure(attempt, 'socket closed by the other side'),
+      onHeartbeatLost: () => this.failure(attempt, 'server fell silent'),
+    });
+    attempt.client = client;
+    adapter.addEventListener('error', () => this.failure(attempt, 'socket error'));
+    attempt.timer = setTimeout(() => {
+      if (!client.connected) this.failure(attempt, `no CONNECTED within ${CONNECTED_LIMIT_MS} ms`);
+    }, CONNECTED_LIMIT_MS);
+
+    this.attempt = attempt;
+    this.client = client;
+    this.ws = adapter;
+    client.activate();
+  }
+
+  subscribe(key: string, uid: number | string, callback: FrameCallback): void {
+    const token = readToken();
+    if (!token) return;
+    if (this.subscribes[key]?.subscribed) return;
+    const client = this.client;
+    if (client?.connected && this.attempt) {
+      if (key !== 'daemon') return;
+      const stored = getStorageSync(LAST_RECEIVE_TIME_KEY + uid);
+      const headers: StompHeaders = {
+        token,
+        channel: 'IM',
+        target: 'daemon',
+        target_id: String(uid),
+        id: md5(`daemon:${uid}:${Date.now()}`),
+        lst_timestamp: stored === '' || stored === null ? 'null' : String(stored),
+      };
+      try {
+        const handle = client.subscribe(
+          `/user/d/sub/${uid}`,
+          (frame) => {
+            try {
+              callback(frame);
+            } catch (e) {
+              console.error('[im] frame receiver:', e);
+            }
+          },
+          headers,
+        );
+        this.subscribes[key] = { callback, subscribed: true, uid, subscribe: handle };
+        return;
+      } catch (e) {
+        console.warn('[im] subscribe:', e instanceof Error ? e.message : e);
+      }
+    }
+    this.subscribes[key] = { callback, subscribed: false, uid };
+  }
+
+  /**
+   * Sends one message row. While no connection is up the message waits, in order, and goes
+   * out once the sender's connection stands. Never throws.
+   */
+  send(row: OutgoingMessage): void {
+    try {
+      const chatType = Number(row.chat_type);
+      if (chatType !== 1 && chatType !== 2) return;
+      const { msg_id, from_user, to_user, msg_content, send_time } = row;
+      this.outbox.push({ msg_id, from_user, to_user, msg_content, send_time, chat_type: chatType });
+      this.flush();
+    } catch (e) {
+      console.error('[im] send:', e);
+    }
+  }
+
+  disconnect(): void {
+    const attempt = this.attempt;
+    this.attempt = null;
+    if (attempt) {
+      attempt.ended = true;
+      if (attempt.timer) clearTimeout(attempt.timer);
+    }
+    const client = this.client;
+    if (client) {
+      // DISCONNECT goes out first when connected; the forced second call then closes the
+      // socket through the adapter at once and lets the STOMP client stop its timers
+      // (waiting for the RECEIPT of a server that may be gone would keep them running).
+      client.deactivate().catch(() => undefined);
+      client.deactivate({ force: true }).catch(() => undefined);
+    }
+    const adapter = this.ws;
+    if (adapter && adapter.readyState < 2) adapter.close();
+    this.subscribes = {};
+    this.connecting = false;
+  }
+
+  unsubscribe(key: string): void {
+    const s = this.subscribes[key];
+    if (!s) return;
+    if (s.subscribed && s.subscribe) {
+      try {
+        s.subscribe.unsubscribe();
+      } catch (e) {
+        console.warn('[im] unsubscribe:', e instanceof Error ? e.message : e);
+      }
+    }
+    delete this.subscribes[key];
+  }
+
+  reconnect(uid: number | string): void {
+    for (const s of Object.values(this.subscribes)) s.subscribed = false;
+    this.connect(uid);
+  }
+
+  private connected(attempt: Attempt): void {
+    if (attempt.ended || attempt !== this.attempt) return;
+    if (attempt.timer) clearTimeout(attempt.timer);
+    attempt.timer = null;
+    this.connecting = false;
+    for (const [key, s] of Object.entries(this.subscribes)) this.subscribe(key, s.uid, s.callback);
+    this.flush();
+  }
+
+  /** Sends the waiting messages of the connection's member, oldest first. */
+  private flush(): void {
+    const attempt = this.attempt;
+    const client = this.client;
+    if (!attempt || attempt.ended || !client?.connected) return;
+    const kept: OutgoingMessage[] = [];
+    let blocked = false;
+    for (const m of this.outbox) {
+      if (blocked || String(m.from_user) !== attempt.uid) {
+        kept.push(m);
+        continue;
+      }
+      try {
+        this.publish(client, m);
+      } catch (e) {
+        console.warn('[im] send deferred:', e instanceof Error ? e.message : e);
+        blocked = true;
+        kept.push(m);
+      }
+    }
+    this.outbox = kept;
+  }
+
+  private publish(client: Client, m: OutgoingMessage): void {
+    const chatType = Number(m.chat_type);
+    const tp: EnvelopeType = chatType === 2 ? 'GCHAT' : chatType === 3 ? 'SCHAT' : 'PCHAT';
+    const body = JSON.stringify({
+      id: m.msg_id,
+      f: wireId(m.from_user),
+      t: wireId(m.to_user),
+      ctt: m.msg_content,
+      cd: m.send_time,
+      tp,
+    });
+    const headers: StompHeaders = { token: readToken(), channel: 'IM' };
+    if (chatType === 1) {
+      client.publish({
+        destination: `/user/msg/${m.from_user}/to/${m.to_user}`,
+        headers: { ...headers, target_id: String(m.to_user) },
+        body,
+      });
+    } else if (chatType === 2) {
+      client.publish({ destination: `/topic/msg/to/${m.to_user}`, headers, body });
+    }
+  }
+
+  private log(attempt: Attempt, text: string): void {
+    console.log('[stomp]', redactLog(text));
+    if (text.includes(SILENCE_TEXT)) this.failure(attempt, 'server fell silent');
+  }
+
+  /** Drop the connection; 3000 ms later ask the app for a new attempt. */
+  private failure(attempt: Attempt, reason: string): void {
+    if (attempt.ended || attempt !== this.attempt) return;
+    console.warn(`[im] connection lost: ${reason}`);
+    this.connecting = false;
+    this.disconnect();
+    setTimeout(() => emit('connect'), RETRY_EVENT_DELAY_MS);
+  }
+}
