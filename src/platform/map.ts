@@ -18,10 +18,16 @@ export interface MapPosition {
   name?: string;
 }
 
+function degrees(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
 /** Decimal degrees within range, or null: the values come from messages. */
 export function coordinates(pos: MapPosition): { lat: number; lng: number } | null {
-  const lat = typeof pos.latitude === 'string' && pos.latitude.trim() === '' ? NaN : Number(pos.latitude);
-  const lng = typeof pos.longitude === 'string' && pos.longitude.trim() === '' ? NaN : Number(pos.longitude);
+  const lat = degrees(pos.latitude);
+  const lng = degrees(pos.longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
