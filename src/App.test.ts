@@ -57,7 +57,8 @@ async function boot(options: { signedIn?: boolean; top?: string; storeFails?: bo
   state.setState('vuex_user', options.signedIn ? member : null);
   state.setState('vuex_poi_city', '旧城');
   router.relaunch(options.top ?? 'pages/guide/init');
-  const client = { name: 'im-client' };
+  const { ImClient } = await import('./websocket/ws');
+  const client = ImClient.getInstance();
   appMod.setImBridge({
     client,
     registerEventHandlers: () => h.log.push('registerEventHandlers'),

@@ -14,11 +14,12 @@ import { cityOf, getLocation, reverseGeocode } from './platform/location';
 import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu } from './platform/device';
 import { isSignInExempt } from './request/request';
 import { util, type Util } from './util';
+import { ImClient } from './websocket/ws';
 
 /** The messaging layer's part in the app's launch and foreground steps. */
 export interface ImBridge {
   /** The one IM client instance, shared as `globalData.$ws`. */
-  readonly client: unknown;
+  readonly client: ImClient;
   /** Registers the app-wide handlers of the events `connect` and `disconnect`. */
   registerEventHandlers(): void;
   /** Opens the local chat store when it is not open and creates the tables `chat`, then `message`. */
@@ -28,7 +29,7 @@ export interface ImBridge {
 }
 
 const noMessaging: ImBridge = {
-  client: null,
+  client: ImClient.getInstance(),
   registerEventHandlers() {},
   prepareLocalStore() {},
   connectAndSubscribe() {},
@@ -40,7 +41,7 @@ export interface GlobalData {
   /** The display formatters. */
   $util: Util;
   /** The IM client. */
-  $ws: any;
+  $ws: ImClient;
 }
 
 export const LAUNCH_POSITION_DELAY_MS = 500;
@@ -53,7 +54,7 @@ let bridge: ImBridge = noMessaging;
 let started = false;
 
 export const App = {
-  globalData: { $md5: md5, $util: util, $ws: null } as GlobalData,
+  globalData: { $md5: md5, $util: util, $ws: noMessaging.client } as GlobalData,
 
   /** The signed-in member (a profile with a non-empty `memberId`), or null. */
   member(): MemberProfile | null {

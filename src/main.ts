@@ -9,12 +9,14 @@ import { state } from './platform/state';
 import { pageComponentLoader, pageSettings, tabBar, ENTRY_PAGE } from './pages';
 import { installRequest } from './request/request';
 import { startApp } from './App';
+import { formattersPlugin } from './util';
 
 installRequest(state);
 
 router.configure({ settingsOf: pageSettings });
 
 const app = createApp({ render: () => h(AppShell, { tabBar, loadPage: pageComponentLoader }) });
+app.use(formattersPlugin);
 app.mount('#app');
 
 installHistory();
