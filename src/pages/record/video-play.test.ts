@@ -35,8 +35,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete (HTMLElement.prototype as Partial<HTMLElement>).requestFullscreen;
-  delete (document as Partial<Document> & Record<string, unknown>).fullscreenElement;
-  delete (document as Partial<Document> & Record<string, unknown>).exitFullscreen;
+  const doc = document as unknown as Record<string, unknown>;
+  delete doc.fullscreenElement;
+  delete doc.exitFullscreen;
 });
 
 function open(query: Record<string, string>) {
