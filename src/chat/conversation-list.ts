@@ -1,0 +1,81 @@
+// Logic of the conversation list that needs no page: the badge sums, the group picture's tiles,
+// the unread mark and what a scanned code opens.
+import { FriendChannel } from '../config';
+import { router } from '../platform/router';
+import { getStorageSync } from '../platform/storage';
+import { removeTabBarBadge, setTabBarBadge } from '../platform/tabbar';
+import { setAppIconBadge } from '../platform/device-badge';
+import type { ChatRow } from '../util/sqlite';
+
+export const CHATS_TAB = 0;
+export const CONTACTS_TAB = 1;
+
+/** A stored counter read as a whole number; missing, empty or not a number counts as 0. */
+export function counterValue(v: unknown): number {
+  const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export interface BadgeCounts {
+  chats: number;
+  contacts: number;
+  appIcon: number;
+}
+
+/** Unread over the rows shown (muted ones too) and the member's two notice counters. */
+export function badgeCounts(rows: readonly Pick<ChatRow, 'unread_count'>[], memberId: unknown): BadgeCounts {
+  const chats = rows.reduce((sum, r) => sum + counterValue(r.unread_count), 0);
+  const hasMember = memberId !== undefined && memberId !== null && memberId !== '';
+  const apply = hasMember ? counterValue(getStorageSync(`APPLY_COUNT${memberId}`)) : 0;
+  const focus = hasMember ? counterValue(getStorageSync(`FOCUS_COUNT${memberId}`)) : 0;
+  return { chats, contacts: apply + focus, appIcon: chats + apply + focus };
+}
+
+export function applyBadges(c: BadgeCounts): void {
+  if (c.chats > 0) setTabBarBadge(CHATS_TAB, String(c.chats));
+  else removeTabBarBadge(CHATS_TAB);
+  if (c.contacts > 0) setTabBarBadge(CONTACTS_TAB, String(c.contacts));
+  else removeTabBarBadge(CONTACTS_TAB);
+  setAppIconBadge(c.appIcon);
+}
+
+/** The unread mark of a row: nothing, a dot (muted) or a bubble text ("99+" above 99). */
+export function unreadMark(row: Pick<ChatRow, 'unread_count' | 'mute'>): { dot: true } | { text: string } | null {
+  const n = counterValue(row.unread_count);
+  if (n <= 0) return null;
+  if (row.mute) return { dot: true };
+  return { text: n > 99 ? '99+' : String(n) };
+}
+
+/** The tiles of a group picture: one per icon; three to a row above four icons, else two. */
+export function groupTiles(chatAvatar: string | null | undefined): { icons: string[]; perRow: number } {
+  const icons = (chatAvatar ?? '').split(',').filter((s) => s !== '');
+  return { icons, perRow: icons.length > 4 ? 3 : 2 };
+}
+
+export const MEMBER_CARD_PREFIX = 'taviro-memberId';
+
+export type ScanTarget = { kind: 'member'; memberId: string } | { kind: 'text'; content: string };
+
+/**
+ * A member's card text is "taviro-memberId:" and the id (maybe followed by ":" and more);
+ * anything else is shown as text. A card text without an id is shown as text too.
+ */
+export function scanTarget(text: string): ScanTarget {
+  if (text.startsWith(MEMBER_CARD_PREFIX)) {
+    const first = text.indexOf(':');
+    if (first >= 0) {
+      const rest = text.slice(first + 1);
+      const next = rest.indexOf(':');
+      const memberId = next >= 0 ? rest.slice(0, next) : rest;
+      if (memberId !== '') return { kind: 'member', memberId };
+    }
+  }
+  return { kind: 'text', content: text };
+}
+
+export function openScanTarget(text: string): void {
+  const t = scanTarget(text);
+  if (t.kind === 'member') router.open('/pages/contacts/user-summary', { memberId: t.memberId, channel: FriendChannel.QR });
+  else router.open('pages/message/scan-result', { content: t.content });
+}

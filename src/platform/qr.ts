@@ -1,0 +1,169 @@
+// The code scanner: a full-screen layer that reads QR codes from the camera's frames where the
+// browser gives a camera, else (or on request) from a picked picture. Decoding is jsQR's.
+import jsQR from 'jsqr';
+
+/** Reads a QR code from RGBA pixels; null when there is none. */
+export function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
+  const found = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+  return found ? found.data : null;
+}
+
+const MAX_SIDE = 1024;
+
+/** Decodes the QR code in a picture file; null when the picture holds none or cannot be read. */
+export async function decodeQrFromFile(file: Blob): Promise<string | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return decodeQr(ctx.getImageData(0, 0, w, h).data, w, h);
+  } finally {
+    bitmap.close();
+  }
+}
+
+// ---- test hook ----
+
+let injected: string[] = [];
+let open: ((text: string | null) => void) | null = null;
+
+/**
+ * Test hook: hands a text to the scanner as if it had read it. With a scan open it ends that
+ * scan; otherwise the next scan returns it at once.
+ */
+export function injectScanText(text: string): void {
+  if (open) open(text);
+  else injected.push(text);
+}
+
+/** Test hook: ends an open scan as if the member had cancelled it. */
+export function cancelScan(): void {
+  open?.(null);
+}
+
+export function resetScanHooks(): void {
+  injected = [];
+  open = null;
+}
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { __taviroQr?: unknown }).__taviroQr = { inject: injectScanText, cancel: cancelScan };
+}
+
+// ---- the scanner layer ----
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.setAttribute('style', style);
+  if (text) e.textContent = text;
+  return e;
+}
+
+/**
+ * Opens the scanner and resolves the text of the first code read, or null when the member
+ * cancels or no code could be read. Must start from a tap (camera and file chooser need it).
+ */
+export function scanCode(): Promise<string | null> {
+  if (injected.length) return Promise.resolve(injected.shift()!);
+  if (open) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const layer = el(
+      'div',
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:14px',
+    );
+    layer.className = 'tv-qr-scanner';
+    const video = el('video', 'width:100%;max-height:70%;object-fit:cover');
+    video.setAttribute('playsinline', '');
+    video.muted = true;
+    const hint = el('div', 'margin:16px;text-align:center', '将二维码放入框内，即可自动扫描');
+    const bar = el('div', 'position:absolute;left:0;right:0;bottom:32px;display:flex;justify-content:space-around');
+    const btn = 'border:1px solid #fff;border-radius:18px;background:transparent;color:#fff;padding:8px 20px;font-size:14px';
+    const album = el('button', btn, '相册');
+    const cancel = el('button', btn, '取消');
+    album.type = 'button';
+    cancel.type = 'button';
+    album.dataset.testid = 'qr-album';
+    cancel.dataset.testid = 'qr-cancel';
+    bar.append(album, cancel);
+    layer.append(video, hint, bar);
+    document.body.appendChild(layer);
+
+    let stream: MediaStream | null = null;
+    let frame = 0;
+    let ended = false;
+    const end = (text: string | null) => {
+      if (ended) return;
+      ended = true;
+      open = null;
+      cancelAnimationFrame(frame);
+      stream?.getTracks().forEach((t) => t.stop());
+      layer.remove();
+      resolve(text);
+    };
+    open = end;
+
+    cancel.addEventListener('click', () => end(null));
+    album.addEventListener('click', () => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.addEventListener('change', async () => {
+        const f = input.files?.[0];
+        if (!f) return;
+        const text = await decodeQrFromFile(f);
+        if (text !== null) end(text);
+        else hint.textContent = '未识别到二维码';
+      });
+      input.click();
+    });
+
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) {
+      hint.textContent = '无法使用相机，请从相册选择二维码图片';
+      return;
+    }
+    media
+      .getUserMedia({ video: { facingMode: 'environment' } })
+      .then(async (s) => {
+        if (ended) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        video.srcObject = s;
+        await video.play().catch(() => undefined);
+        const canvas = document.createElement('canvas');
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
+        const tick = () => {
+          if (ended || !ctx) return;
+          const w = video.videoWidth;
+          const h = video.videoHeight;
+          if (w && h) {
+            const scale = Math.min(1, 640 / Math.max(w, h));
+            canvas.width = Math.round(w * scale);
+            canvas.height = Math.round(h * scale);
+            ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+            const text = decodeQr(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+            if (text !== null) return end(text);
+          }
+          frame = requestAnimationFrame(tick);
+        };
+        frame = requestAnimationFrame(tick);
+      })
+      .catch(() => {
+        hint.textContent = '无法使用相机，请从相册选择二维码图片';
+      });
+  });
+}
