@@ -37,7 +37,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('update check', () => {
   it('asks with the app id and version and opens the popup for a newer version, once', async () => {
-    server.answer(() => ({ json: { versionCode: 140, versionName: '1.1.0', note: '修复问题' } }));
+    server.answer(() => ({ json: { code: 0, data: { update: true, versionCode: 140, versionName: '1.1.0', note: '修复问题' } } }));
     await checkUpdate();
     const q = new URLSearchParams(server.received[0].search);
     expect([q.get('appid'), q.get('version'), q.get('versionCode')]).toEqual(['taviro-test', '1.0.4', '133']);
@@ -51,6 +51,7 @@ describe('update check', () => {
   it.each([
     ['the same version', { json: { versionCode: 133, versionName: '1.0.4' } }],
     ['no update', { json: { code: 0, data: null } }],
+    ['a reply that says no update', { json: { code: 0, data: { update: false, versionCode: 999, versionName: '9' } } }],
     ['a failure', { json: {}, status: 500 }],
     ['an unreadable reply', { raw: '<html>' }],
   ])('shows nothing for %s', async (_, answer) => {

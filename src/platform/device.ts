@@ -24,6 +24,7 @@ export function readUpdateReply(body: unknown): UpdateInfo | null {
   if (!body || typeof body !== 'object') return null;
   const outer = body as Record<string, any>;
   const info = outer.data && typeof outer.data === 'object' ? outer.data : outer;
+  if (info.update === false) return null;
   const code = Number(info.versionCode);
   if (!Number.isFinite(code)) return null;
   return {
