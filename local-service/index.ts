@@ -1,0 +1,212 @@
+// The local stand-in service: one fastify server on one port serving the built app, the HTTP
+// API, the STOMP endpoint, the object store, the reverse geocoder and the update check.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { API_PREFIX, Code, apiRouter, reply } from './api';
+import { Broker, IM_PATH } from './broker';
+import { Faults } from './faults';
+import { registerMemberApi } from './member-api';
+import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
+import { seedStore } from './seed';
+import { registerSocialApi } from './social-api';
+import { Store } from './store';
+import { TEST_PREFIX, registerTestControls } from './test-controls';
+import { ObjectStore, registerObjectStore } from './uploads';
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  /** Mounts the test controls under "/__test__/". */
+  testMode?: boolean;
+  /** The built app; default "dist". */
+  staticDir?: string;
+  /** Start with the demo data (default true). */
+  seed?: boolean;
+  quiet?: boolean;
+  /** Interval of the IM heart-beats sent to clients (default 5000, at most 10000). */
+  heartbeatMs?: number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const API_BODY_LIMIT = 1024 * 1024;
+const IM_MAX_PAYLOAD = 1024 * 1024 + 64 * 1024;
+
+function parseJsonBody(text: string): unknown {
+  if (!text.trim()) return undefined;
+  // Keys that could reach an object's prototype are dropped on the way in.
+  return JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v));
+}
+
+function apiErrorReply(err: FastifyError) {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply(Code.TOO_LARGE, '请求内容过大');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply(Code.BAD_REQUEST, '不支持的请求格式');
+    default:
+      return (err.statusCode ?? 500) < 500 ? reply(Code.BAD_REQUEST, '请求内容格式错误') : reply(Code.REFUSED, '服务繁忙，请稍后再试');
+  }
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const host = opts.host ?? '127.0.0.1';
+  const testMode = opts.testMode ?? false;
+  const quiet = opts.quiet ?? false;
+  const log = (line: string) => {
+    if (!quiet) console.log(`[local-service] ${line}`);
+  };
+  const staticDir = resolve(opts.staticDir ?? 'dist');
+  const indexFile = resolve(staticDir, 'index.html');
+  const hasApp = existsSync(indexFile);
+
+  const store = new Store();
+  const objects = new ObjectStore(store);
+  const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log });
+  const faults = new Faults();
+  const switches = defaultSwitches();
+  let serviceUrl = '';
+
+  const reset = async () => {
+    broker.reset();
+    objects.clear();
+    faults.clear();
+    faults.releaseHanging();
+    Object.assign(switches, defaultSwitches());
+    if (opts.seed === false) store.clear();
+    else await seedStore(store, serviceUrl);
+  };
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: API_BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    try {
+      done(null, parseJsonBody(text as string));
+    } catch {
+      const err = new Error('invalid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+    const fields: Record<string, string> = Object.create(null);
+    for (const [k, v] of new URLSearchParams(text as string)) if (!(k in fields)) fields[k] = v;
+    done(null, fields);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, rep) => {
+    if (req.url.startsWith(API_PREFIX)) return rep.code(200).send(apiErrorReply(err));
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) log(`error on ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    return rep.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+  });
+
+  // Served from another origin, the API must still be callable with a token header.
+  app.addHook('onRequest', async (req, rep) => {
+    const origin = req.headers.origin;
+    if (!origin || !/^\/(biz-server|geocoder|update)(\/|$)/.test(req.url)) return;
+    rep.header('access-control-allow-origin', origin);
+    rep.header('vary', 'Origin');
+    rep.header('access-control-allow-headers', 'Authorization, Content-Type');
+    rep.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    rep.header('access-control-max-age', '600');
+  });
+  app.options(`${API_PREFIX}/*`, async (_req, rep) => rep.code(204).send());
+
+  if (testMode) {
+    faults.install(app, TEST_PREFIX);
+    registerTestControls(app, { store, broker, faults, switches, reset });
+  }
+
+  await app.register(
+    async (scope) => {
+      const api = apiRouter(scope, store, (err) => log(`API error: ${(err as Error)?.stack ?? err}`));
+      registerMemberApi(api, {
+        store,
+        broker,
+        objects,
+        onSms: (mobile, code) => {
+          if (!testMode) log(`SMS to ${mobile}: 验证码 ${code}`);
+        },
+      });
+      registerSocialApi(api, store, broker);
+    },
+    { prefix: API_PREFIX },
+  );
+  await registerObjectStore(app, store, objects);
+  registerMiscRoutes(app, switches);
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (rep, path) => {
+        if (path.endsWith('.html')) rep.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, rep) =>
+      rep
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm run build</code>.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler(async (req, rep) => {
+    const path = req.url.split('?')[0];
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return rep.code(200).send(reply(Code.NOT_FOUND, '接口不存在'));
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const page = POLICY_PAGES[path];
+      if (page) return rep.type('text/html; charset=utf-8').send(page);
+      // Page paths of the app itself fall back to its index page.
+      if (hasApp && !/\.[A-Za-z0-9]+$/.test(path) && (req.headers.accept ?? '').includes('text/html')) {
+        return rep.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile));
+      }
+    }
+    return rep.code(404).type('text/plain').send('not found');
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_PAYLOAD });
+  app.server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0].replace(/\/+$/, '');
+    if (path !== IM_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => broker.attach(ws));
+  });
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  serviceUrl = `http://${shownHost}:${port}`;
+  await reset();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: serviceUrl,
+    port,
+    close: () =>
+      (closing ??= (async () => {
+        broker.reset();
+        faults.releaseHanging();
+        await new Promise<void>((r) => wss.close(() => r()));
+        await app.close();
+      })()),
+  };
+}

@@ -1,0 +1,24 @@
+// `npm start`: the built app with the stand-in service and demo data on one local port.
+import { startService } from './index';
+import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const service = await startService({ port, host, staticDir: 'dist', seed: true });
+
+console.log(`\nTaviro is running at ${service.url}/\n`);
+console.log('Demo members (mobile / password):');
+for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.password}  ${m.nickname}`);
+console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no mobile number bound)`);
+console.log(`  Apple stand-in: user id "${DEMO_APPLE.appleUserId}" (no mobile number bound)`);
+console.log('SMS codes are printed here when asked for.\n');
+
+const stop = () => {
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,315 @@
+// Friends, friend requests, follows, complaints and chat groups.
+import { Code, pageOf, refuse, type ApiRouter } from './api';
+import type { Broker } from './broker';
+import type { Group, Member, Store } from './store';
+import { formatTime } from './store';
+
+export const NOT_IN_GROUP = '您已不在该群中';
+const DEFAULT_ICON = '/static/image/default_avatar.png';
+const CHANNELS = new Set(['A', 'B', 'C']);
+
+export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker): void {
+  const newestFirst = <T extends { createdAt: number }>(rows: T[], id: (r: T) => number) =>
+    [...rows].sort((a, b) => b.createdAt - a.createdAt || id(b) - id(a));
+
+  const target = (memberId: number): Member => store.activeMember(memberId) ?? refuse('用户不存在', Code.NOT_FOUND);
+
+  const card = (me: Member, m: Member) => ({
+    memberId: m.memberId,
+    nickname: m.nickname,
+    icon: m.icon,
+    gender: m.gender,
+    mobile: m.mobile ?? '',
+    province: m.province,
+    city: m.city,
+    focus: store.isFollowing(me.memberId, m.memberId),
+    friend: store.areFriends(me.memberId, m.memberId),
+  });
+
+  const friendsOf = (memberId: number) =>
+    store.friendships.filter((f) => f.memberId === memberId && store.activeMember(f.friendId) && store.friendship(f.friendId, memberId));
+
+  // ---- users and friends
+
+  api.post('/im/friends/search', ({ args, member }) => {
+    const body = args.object();
+    let found: Member | undefined;
+    if (body.friendMobile !== undefined && body.friendMobile !== null && body.friendMobile !== '') {
+      found = store.memberByMobile(args.str('friendMobile', { max: 20 }).trim());
+    } else if (body.memberId !== undefined && body.memberId !== null && body.memberId !== '') {
+      found = store.activeMember(args.int('memberId'));
+    } else {
+      refuse('请输入手机号', Code.BAD_REQUEST);
+    }
+    return found ? [card(member, found)] : [];
+  });
+
+  api.post('/im/friends/list/search', ({ args, member }) => {
+    const page = args.page();
+    const name = args.str('friendNickname', { optional: true, max: 100 }).trim().toLowerCase();
+    const rows = newestFirst(friendsOf(member.memberId), (f) => f.tid)
+      .map((f) => ({ f, m: store.members.get(f.friendId)! }))
+      .filter(({ m }) => !name || m.nickname.toLowerCase().includes(name))
+      .map(({ f, m }) => ({
+        friendMemberId: m.memberId,
+        friendNickname: m.nickname,
+        friendIcon: m.icon,
+        gender: m.gender,
+        friendsTid: f.tid,
+      }));
+    return pageOf(rows, page);
+  });
+
+  api.post('/im/friends/add', ({ args, member }) => {
+    const channel = args.str('channel', { max: 4 });
+    if (!CHANNELS.has(channel)) refuse('参数错误：channel', Code.BAD_REQUEST);
+    const to = target(args.int('targetMemberId'));
+    const applyMsg = args.str('applyMsg', { optional: true, max: 500 });
+    if (to.memberId === member.memberId) refuse('不能添加自己为好友');
+    if (store.areFriends(member.memberId, to.memberId)) refuse('对方已是您的好友');
+    if (store.applies.some((a) => a.srcId === member.memberId && a.targetId === to.memberId && a.status === 0)) {
+      refuse('已发送过好友请求，请等待对方处理');
+    }
+    const setting = to.settings.find((s) => s.k === channel);
+    if (setting && setting.v !== '1') refuse('对方已关闭该添加方式');
+    const applyId = store.nextId('apply');
+    store.applies.push({ applyId, srcId: member.memberId, targetId: to.memberId, channel, applyMsg, status: 0, createdAt: store.now() });
+    broker.notice(member.memberId, to.memberId, 'APPLY', { applyId, applyMsg, nickname: member.nickname });
+    return null;
+  });
+
+  api.post('/im/friendsApply/list/page', ({ args, member }) => {
+    const page = args.page();
+    const rows = newestFirst(
+      store.applies.filter((a) => a.targetId === member.memberId && store.activeMember(a.srcId)),
+      (a) => a.applyId,
+    ).map((a) => {
+      const src = store.members.get(a.srcId)!;
+      return {
+        applyId: a.applyId,
+        srcId: a.srcId,
+        nickname: src.nickname,
+        icon: src.icon,
+        gender: src.gender,
+        applyMsg: a.applyMsg,
+        channel: a.channel,
+        status: a.status,
+        createTime: formatTime(a.createdAt),
+      };
+    });
+    return pageOf(rows, page);
+  });
+
+  api.post('/im/friendsApply/handle', ({ args, member }) => {
+    const tid = args.int('tid');
+    const s = args.int('s');
+    const apply = store.applies.find((a) => a.applyId === tid && a.targetId === member.memberId);
+    if (!apply) refuse('好友请求不存在', Code.NOT_FOUND);
+    if (apply.status !== 0) refuse('该好友请求已处理');
+    if (s === 0) refuse('参数错误：s', Code.BAD_REQUEST);
+    if (s === 1) {
+      target(apply.srcId);
+      store.makeFriends(member.memberId, apply.srcId);
+    }
+    apply.status = s;
+    return null;
+  });
+
+  api.post('/im/friends/remove', ({ args, member }) => {
+    const id = args.int('targetMemberId');
+    if (!store.friendship(member.memberId, id)) refuse('对方不是您的好友');
+    store.unfriend(member.memberId, id);
+    return null;
+  });
+
+  api.get('/im/friends/detail', ({ args, member }) => {
+    const id = args.int('friendMemberId');
+    const f = store.friendship(member.memberId, id);
+    if (!f || !store.areFriends(member.memberId, id)) refuse('对方不是您的好友', Code.FORBIDDEN);
+    const m = store.members.get(id)!;
+    return { friendsTid: f.tid, notDisturb: f.notDisturb, friendMemberId: id, friendNickname: m.nickname, friendIcon: m.icon };
+  });
+
+  api.post('/im/friends/setting', ({ args, member }) => {
+    const tid = args.int('tid');
+    const notDisturb = args.bool('notDisturb');
+    const f = store.friendships.find((x) => x.tid === tid && x.memberId === member.memberId);
+    if (!f) refuse('好友关系不存在', Code.NOT_FOUND);
+    f.notDisturb = notDisturb;
+    return null;
+  });
+
+  api.post('/im/friends/complain', ({ args, member }) => {
+    const content = args.str('content', { allowEmpty: true, max: 2000 });
+    const typeRaw = args.raw('type');
+    if (!(typeRaw === undefined || typeRaw === null || Number.isSafeInteger(typeRaw) || typeof typeRaw === 'string')) {
+      refuse('参数错误：type', Code.BAD_REQUEST);
+    }
+    const category = args.str('category', { allowEmpty: true, max: 500 });
+    const proof = args.str('proof', { allowEmpty: true, max: 20_000 });
+    const targetId = args.str('targetId', { max: 40 });
+    store.complaints.push({
+      memberId: member.memberId,
+      body: { content, type: typeRaw ?? 0, category, proof, targetId },
+      createdAt: store.now(),
+    });
+    return null;
+  });
+
+  // ---- follows
+
+  api.post('/focus', ({ args, member }) => {
+    const to = target(args.int('targetMemberId'));
+    if (to.memberId === member.memberId) refuse('不能关注自己');
+    if (!store.isFollowing(member.memberId, to.memberId)) {
+      store.follows.push({ memberId: member.memberId, targetId: to.memberId, createdAt: store.now() });
+      broker.notice(member.memberId, to.memberId, 'FOCUS', { memberId: member.memberId, nickname: member.nickname });
+    }
+    return null;
+  });
+
+  api.post('/im/friends/my/focus/cancel', ({ args, member }) => {
+    const id = args.int('targetId');
+    store.follows = store.follows.filter((f) => !(f.memberId === member.memberId && f.targetId === id));
+    return null;
+  });
+
+  const followRow = (me: number, otherId: number) => {
+    const m = store.members.get(otherId)!;
+    return {
+      focusMemberId: m.memberId,
+      focusNickname: m.nickname,
+      focusIcon: m.icon,
+      gender: m.gender,
+      togetherFocus: store.isFollowing(me, otherId) && store.isFollowing(otherId, me),
+    };
+  };
+
+  api.post('/im/friends/my/focus/list/page', ({ args, member }) => {
+    const page = args.page();
+    const rows = newestFirst(
+      store.follows.filter((f) => f.memberId === member.memberId && store.activeMember(f.targetId)),
+      (f) => f.targetId,
+    ).map((f) => followRow(member.memberId, f.targetId));
+    return pageOf(rows, page);
+  });
+
+  api.post('/im/friends/focus/me/list/page', ({ args, member }) => {
+    const page = args.page();
+    const rows = newestFirst(
+      store.follows.filter((f) => f.targetId === member.memberId && store.activeMember(f.memberId)),
+      (f) => f.memberId,
+    ).map((f) => followRow(member.memberId, f.memberId));
+    return pageOf(rows, page);
+  });
+
+  api.get('/im/friends/stat', ({ member }) => ({
+    friendCount: friendsOf(member.memberId).length,
+    focusCount: store.follows.filter((f) => f.memberId === member.memberId && store.activeMember(f.targetId)).length,
+    fansCount: store.follows.filter((f) => f.targetId === member.memberId && store.activeMember(f.memberId)).length,
+  }));
+
+  // ---- groups
+
+  const currentMembers = (g: Group) => g.members.filter((id) => store.activeMember(id));
+  const groupItem = (g: Group) => ({
+    tid: g.tid,
+    groupName: g.groupName,
+    createMemberId: g.createMemberId,
+    groupIcons: currentMembers(g)
+      .slice(0, 9)
+      .map((id) => store.members.get(id)!.icon || DEFAULT_ICON),
+  });
+  const myGroup = (tid: number, memberId: number): Group => store.groupForMember(tid, memberId) ?? refuse(NOT_IN_GROUP);
+  const memberIds = (text: string): number[] => {
+    const parts = text.split(',').filter((p) => p !== '');
+    if (!parts.length || parts.some((p) => !/^\d{1,15}$/.test(p))) refuse('参数错误：groupMembers', Code.BAD_REQUEST);
+    return [...new Set(parts.map(Number))];
+  };
+
+  api.post('/im/chatGroup/create', ({ args, member }) => {
+    const me = member.memberId;
+    const ids = memberIds(args.str('groupMembers', { max: 20_000 })).filter((id) => id !== me);
+    const groupId = args.has('groupId') ? args.int('groupId') : null;
+    const g = groupId === null ? null : myGroup(groupId, me);
+    const added = ids.filter((id) => !g?.members.includes(id));
+    if (added.some((id) => !store.areFriends(me, id) || !store.activeMember(id))) refuse('只能邀请好友加入群聊');
+    if (g) {
+      g.members.push(...added);
+      return groupItem(g);
+    }
+    if (!added.length) refuse('请选择群成员', Code.BAD_REQUEST);
+    const members = [me, ...added];
+    const created: Group = {
+      tid: store.nextId('group'),
+      groupName: members
+        .slice(0, 3)
+        .map((id) => store.members.get(id)!.nickname)
+        .join('、'),
+      createMemberId: me,
+      members,
+      notDisturb: new Set(),
+      dissolved: false,
+      createdAt: store.now(),
+    };
+    store.groups.set(created.tid, created);
+    return groupItem(created);
+  });
+
+  api.get('/im/chatGroup/detail', ({ args, member }) => {
+    const g = myGroup(args.int('groupId'), member.memberId);
+    return {
+      ...groupItem(g),
+      notDisturb: g.notDisturb.has(member.memberId),
+      createTime: formatTime(g.createdAt),
+      members: currentMembers(g).map((id) => {
+        const m = store.members.get(id)!;
+        return { memberId: m.memberId, nickname: m.nickname, icon: m.icon, gender: m.gender };
+      }),
+    };
+  });
+
+  api.get('/im/chatGroup/my/all', ({ member }) =>
+    [...store.groupsOf(member.memberId)].sort((a, b) => b.createdAt - a.createdAt || b.tid - a.tid).map(groupItem),
+  );
+
+  api.post('/im/chatGroup/setting', ({ args, member }) => {
+    const g = myGroup(args.int('tid'), member.memberId);
+    if (args.bool('notDisturb')) g.notDisturb.add(member.memberId);
+    else g.notDisturb.delete(member.memberId);
+    return null;
+  });
+
+  api.post('/im/chatGroup/edit', ({ args, member }) => {
+    const g = myGroup(args.int('tid'), member.memberId);
+    const name = args.str('groupName', { allowEmpty: true, max: 50 });
+    if (!name.trim()) refuse('请输入群聊名称', Code.BAD_REQUEST);
+    g.groupName = name;
+    return null;
+  });
+
+  api.post('/im/chatGroup/dissolution', ({ args, member }) => {
+    const g = myGroup(args.int('groupId'), member.memberId);
+    if (g.createMemberId !== member.memberId) refuse('只有群主可以解散群聊', Code.FORBIDDEN);
+    g.dissolved = true;
+    return null;
+  });
+
+  api.post('/im/chatGroup/quit', ({ args, member }) => {
+    const g = myGroup(args.int('groupId'), member.memberId);
+    if (g.createMemberId === member.memberId) refuse('群主不能退出群聊，请解散群聊');
+    g.members = g.members.filter((id) => id !== member.memberId);
+    g.notDisturb.delete(member.memberId);
+    return null;
+  });
+
+  api.post('/im/chatGroup/out', ({ args, member }) => {
+    const g = myGroup(args.int('groupId'), member.memberId);
+    const id = args.int('memberId');
+    if (g.createMemberId !== member.memberId) refuse('只有群主可以移除群成员', Code.FORBIDDEN);
+    if (id === g.createMemberId) refuse('不能移除群主');
+    g.members = g.members.filter((m) => m !== id);
+    g.notDisturb.delete(id);
+    return null;
+  });
+}
