@@ -306,6 +306,9 @@ function openExec(): Exec {
 
 const appStore = createChatStore(() => openExec());
 
+/** The store functions on the app's open database, as one object. */
+export const chatStore: ChatStore = appStore;
+
 /** Opens the database `taviro_app` at "_doc/taviro_app.db", creating the file when missing. */
 export function openSqlite(): Promise<void> {
   if (db) return Promise.resolve();

@@ -1,11 +1,14 @@
 // The database Worker: SQLite on the OPFS "opfs-sahpool" VFS, which keeps the file across
 // restarts without cross-origin isolation. Requests are handled strictly in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createEngine, engineMessage, type Engine } from './engine';
+import { createEngine, engineMessage, quietStepWarnings, type Engine } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const sqlite = sqlite3InitModule();
+const sqlite = sqlite3InitModule().then((s) => {
+  quietStepWarnings(s);
+  return s;
+});
 let engine: Engine | null = null;
 let releaseLock: (() => void) | null = null;
 let queue: Promise<void> = Promise.resolve();

@@ -1,7 +1,7 @@
 // Statement execution on an oo1 database handle, shared by the Worker and the Node adapter.
 // Prepared statements are cached by their text, so a statement repeated for every message
 // is compiled once.
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BindValue, SqlRow } from './port';
 
 const CACHE_LIMIT = 64;
@@ -78,4 +78,16 @@ export function createEngine(db: Database): Engine {
 export function engineMessage(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+/**
+ * The engine warns on the console about every failed step before it throws; the failure
+ * reaches the caller anyway (a refused duplicate is routine), so that line is dropped.
+ */
+export function quietStepWarnings(sqlite3: Sqlite3Static): void {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
 }

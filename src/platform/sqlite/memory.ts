@@ -1,7 +1,7 @@
 // The Node adapter for tests and benchmarks: the same SQLite engine, in memory. Never
 // imported by the app itself.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createEngine, engineMessage } from './engine';
+import { createEngine, engineMessage, quietStepWarnings } from './engine';
 import { SqlError, type DriverOpener, type SqlDriver } from './port';
 import { setDriverOpener } from './index';
 
@@ -9,7 +9,10 @@ let sqlite: ReturnType<typeof sqlite3InitModule> | null = null;
 
 /** A fresh, empty in-memory database; `file` only names it. */
 export const openMemoryDriver: DriverOpener = async (): Promise<SqlDriver> => {
-  sqlite ??= sqlite3InitModule();
+  sqlite ??= sqlite3InitModule().then((s) => {
+    quietStepWarnings(s);
+    return s;
+  });
   const sqlite3 = await sqlite;
   const engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'));
   return {

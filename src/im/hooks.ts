@@ -1,0 +1,77 @@
+// The app object's IM hooks: launch (event handlers, the local store), foreground (connect
+// and subscribe) and the methods that reach the one IM client.
+import { off, on } from '@/platform/events';
+import { signedInMember } from '@/platform/state';
+import { createChatTable, createMessageTable, isOpen, openSqlite, type MemberIdValue } from '@/util/sqlite';
+import { ImClient } from '@/websocket/ws';
+import { message } from './inbound';
+
+/** Between the event `connect` and the connection it asks for. */
+export const CONNECT_EVENT_DELAY_MS = 2000;
+
+/** The app's one IM client (the app object keeps it as `$ws`). */
+export function imClient(): ImClient {
+  return ImClient.getInstance();
+}
+
+export function connect(memberId: MemberIdValue): void {
+  imClient().connect(memberId);
+}
+
+export function disconnect(): void {
+  imClient().disconnect();
+}
+
+/** Subscribes the member's daemon channel; every frame on it goes to `message`, for that member. */
+export function subscribe(memberId: MemberIdValue): void {
+  imClient().subscribe('daemon', memberId, (frame) => void message(frame, memberId));
+}
+
+/** Foreground: with a signed-in member, connect and subscribe at once (the subscription waits for the connection). */
+export function imConnectAndSubscribe(): void {
+  const member = signedInMember();
+  if (!member) return;
+  connect(member.memberId);
+  subscribe(member.memberId);
+}
+
+function onConnectEvent(): void {
+  setTimeout(imConnectAndSubscribe, CONNECT_EVENT_DELAY_MS);
+}
+
+function onDisconnectEvent(): void {
+  disconnect();
+}
+
+let installed = false;
+
+/** Launch: registers the handlers of `connect` and `disconnect` (once); returns their removal. */
+export function installImHooks(): () => void {
+  if (!installed) {
+    on('connect', onConnectEvent);
+    on('disconnect', onDisconnectEvent);
+    installed = true;
+  }
+  return () => {
+    off('connect', onConnectEvent);
+    off('disconnect', onDisconnectEvent);
+    installed = false;
+  };
+}
+
+/**
+ * Launch: opens the local store when it is not open and makes its tables, each step once the
+ * one before has completed. A failure is logged and ends the sequence; resolves to whether it
+ * all went through, and never fails.
+ */
+export async function prepareStore(): Promise<boolean> {
+  try {
+    if (!isOpen()) await openSqlite();
+    await createChatTable();
+    await createMessageTable();
+    return true;
+  } catch (e) {
+    console.error('[app] local store:', e instanceof Error ? e.message : e);
+    return false;
+  }
+}

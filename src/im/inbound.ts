@@ -1,0 +1,293 @@
+// Everything that arrives on the member's daemon channel. Frames are handled one at a time in
+// arrival order; one frame (a whole batch included) is one database transaction, and the
+// events it causes go out, in order, once its rows are committed.
+import { emit } from '@/platform/events';
+import { getState, signedInMember } from '@/platform/state';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { chatStore, isOpen, withTransaction, type ChatRow, type ChatStore, type MemberIdValue, type MessageRow } from '@/util/sqlite';
+import { LAST_RECEIVE_TIME_KEY, type ImEnvelope } from '@/websocket/ws';
+
+export const APPLY_COUNT_KEY = 'APPLY_COUNT';
+export const FOCUS_COUNT_KEY = 'FOCUS_COUNT';
+
+/** `chat_type` of each chat envelope type. */
+export const CHAT_TYPE_OF: Readonly<Record<string, number>> = Object.freeze({ PCHAT: 1, GCHAT: 2, SCHAT: 3 });
+
+/** The fields of a message body (the JSON text in `ctt`) that inbound handling reads. */
+export interface InboundBody {
+  msg_type: number;
+  msg_content?: unknown;
+  c_id?: string;
+  chatName?: string;
+  chatAvatar?: string;
+  from_user_name?: string;
+  from_user_icon?: string;
+  [key: string]: unknown;
+}
+
+/** A stored message row as `addMsg` carries it: with the body's `msg_content` as `content`. */
+export type ReceivedMessage = MessageRow & { content: unknown };
+
+/** What a STOMP frame offers the handler: its body text. */
+export type InboundFrame = { body?: string } | string;
+
+interface FrameContext {
+  owner: MemberIdValue;
+  store: ChatStore;
+  events: Array<[string, unknown]>;
+}
+
+let chain: Promise<unknown> = Promise.resolve();
+
+/** Runs work after every earlier frame's handling has ended. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = chain.then(work);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isId = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs a unit of inbound work in one transaction (or on the plain store when the database never opened). */
+async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise<void>): Promise<void> {
+  const events: FrameContext['events'] = [];
+  if (isOpen()) await withTransaction((store) => work({ owner, store, events }));
+  else await work({ owner, store: chatStore, events });
+  for (const [name, value] of events) {
+    try {
+      emit(name, value);
+    } catch (e) {
+      console.error(`[im] ${name} listener:`, e);
+    }
+  }
+}
+
+/**
+ * Handles one inbound frame. `owner` is the member whose subscription delivered it; a frame
+ * for a member who is no longer the signed-in one is dropped.
+ */
+export function message(frame: InboundFrame, owner?: MemberIdValue): Promise<void> {
+  const arrived = Date.now();
+  return serial(() => handleFrame(frame, arrived, owner)).catch((e) => {
+    console.error('[im] frame:', describe(e));
+  });
+}
+
+async function handleFrame(frame: InboundFrame, arrived: number, subscriber?: MemberIdValue): Promise<void> {
+  const text = typeof frame === 'string' ? frame : frame?.body;
+  let body: unknown;
+  try {
+    body = JSON.parse(String(text));
+  } catch {
+    console.warn('[im] dropped a frame that is not JSON');
+    return;
+  }
+  const member = signedInMember();
+  if (!member) return;
+  const owner = member.memberId;
+  if (subscriber !== undefined && !sameId(subscriber, owner)) {
+    console.warn('[im] dropped a frame for a member who is no longer signed in');
+    return;
+  }
+  if (!isObject(body)) {
+    console.warn('[im] dropped a frame that is not an envelope');
+    return;
+  }
+
+  let elements: unknown[] = [];
+  let batch = false;
+  if (typeof body.ctt === 'string' && body.ctt !== '') {
+    elements = [body];
+  } else if (body.cct) {
+    try {
+      const list = JSON.parse(String(body.cct));
+      if (Array.isArray(list)) {
+        elements = list;
+        batch = true;
+      }
+    } catch {
+      console.warn('[im] dropped a batch whose list is not JSON');
+    }
+  }
+
+  if (elements.length) {
+    await inUnit(owner, async (ctx) => {
+      // a failing envelope is logged and skipped; the ones after it are still handled,
+      // since the service does not send them again
+      for (const element of elements) {
+        try {
+          const envelope = batch ? JSON.parse(String(element)) : element;
+          await checkEnvelope(ctx, envelope);
+        } catch (e) {
+          console.warn('[im] envelope not handled:', describe(e));
+        }
+      }
+    });
+  }
+  // written once the frame's handling has ended, so a frame cut short is asked for again
+  setStorageSync(LAST_RECEIVE_TIME_KEY + owner, arrived);
+}
+
+/** The conversation id of a chat envelope as the owner sees it, from the envelope's own fields. */
+function conversationOf(env: ImEnvelope, body: InboundBody, owner: MemberIdValue, chatType: number): string {
+  if (chatType === 1) {
+    if (!sameId(env.t, owner) && !sameId(env.f, owner)) throw new Error('private message of other members');
+    const peer = sameId(env.f, owner) ? env.t : env.f;
+    return `${peer}private${owner}`;
+  }
+  if (chatType === 2) return `${env.t}group`;
+  // SCHAT carries no rule of its own: its body's id, turned to the owner's side
+  const c = body.c_id;
+  if (typeof c !== 'string' || c === '') throw new Error('message body has no c_id');
+  const i = c.indexOf('private');
+  return i < 0 ? c : `${c.slice(i + 'private'.length)}private${c.slice(0, i)}`;
+}
+
+function readEnvelope(value: unknown): { env: ImEnvelope; chatType: number; body: InboundBody } | 'notice' {
+  if (!isObject(value)) throw new Error('envelope is not an object');
+  const env = value as unknown as ImEnvelope;
+  if (env.tp === 'APPLY' || env.tp === 'FOCUS') return 'notice';
+  const chatType = CHAT_TYPE_OF[env.tp as string];
+  if (!chatType) throw new Error(`unknown envelope type ${String(env.tp)}`);
+  for (const field of ['id', 'f', 't'] as const) {
+    if (!isId(env[field])) throw new Error(`envelope without ${field}`);
+  }
+  if (typeof env.cd !== 'number' || !Number.isFinite(env.cd)) throw new Error('envelope without cd');
+  if (typeof env.ctt !== 'string' || env.ctt === '') throw new Error('envelope without ctt');
+  let body: unknown;
+  try {
+    body = JSON.parse(env.ctt);
+  } catch {
+    throw new Error('ctt is not JSON');
+  }
+  if (!isObject(body)) throw new Error('ctt is not a message body');
+  if (body.msg_type === undefined || body.msg_type === null || body.msg_type === '') throw new Error('message body without msg_type');
+  return { env, chatType, body: body as InboundBody };
+}
+
+function countNotice(ctx: FrameContext, env: ImEnvelope): void {
+  const key = (env.tp === 'APPLY' ? APPLY_COUNT_KEY : FOCUS_COUNT_KEY) + ctx.owner;
+  const n = parseInt(String(getStorageSync(key)), 10);
+  setStorageSync(key, (Number.isFinite(n) ? n : 0) + 1);
+  ctx.events.push(['refreshChat', undefined]);
+}
+
+async function checkEnvelope(ctx: FrameContext, value: unknown): Promise<void> {
+  const read = readEnvelope(value);
+  if (read === 'notice') {
+    countNotice(ctx, value as ImEnvelope);
+    return;
+  }
+  const { env, chatType, body } = read;
+  const owner = ctx.owner;
+  const cid = conversationOf(env, body, owner, chatType);
+  // the sender's body names the conversation as the sender sees it; the envelope decides
+  body.c_id = cid;
+
+  const [row] = await ctx.store.selectInformation('chat', 'c_id', cid, 'uid', owner);
+  const open = getState('vuex_current_c_id') === cid;
+  const latest = {
+    last_msg: env.ctt,
+    last_msg_type: body.msg_type,
+    last_user_name: body.from_user_name,
+    last_time: env.cd,
+  };
+  if (row) {
+    const next: ChatRow = {
+      ...row,
+      chat_name: body.chatName,
+      chat_avatar: body.chatAvatar,
+      unread_count: open ? 0 : (Number(row.unread_count) || 0) + 1,
+      ...latest,
+    };
+    await storeMessage(ctx, env, body, chatType);
+    await ctx.store.updateChat(next);
+  } else {
+    const group = chatType === 2;
+    const peer = sameId(env.f, owner) ? env.t : env.f;
+    const created: ChatRow = {
+      c_id: cid,
+      uid: owner,
+      chat_name: body.chatName ?? null,
+      chat_avatar: body.chatAvatar ?? null,
+      chat_type: chatType,
+      unread_count: 1,
+      ...latest,
+      from_user: group ? env.f : owner,
+      to_user: group ? env.t : peer,
+    };
+    await storeMessage(ctx, env, body, chatType);
+    await ctx.store.addChat(created);
+  }
+  ctx.events.push(['refreshChat', undefined]);
+}
+
+async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBody, chatType: number): Promise<ReceivedMessage> {
+  const owner = ctx.owner;
+  const row: MessageRow = {
+    msg_id: String(env.id),
+    c_id: String(body.c_id),
+    uid: owner,
+    m_id: `${env.id}${owner}`,
+    is_me: sameId(env.f, owner) ? 1 : 0,
+    from_user: env.f,
+    to_user: env.t,
+    chat_type: chatType,
+    msg_type: body.msg_type,
+    msg_content: env.ctt,
+    send_time: env.cd,
+  };
+  await ctx.store.addMessage(row);
+  const received: ReceivedMessage = { ...row, content: body.msg_content };
+  if (getState('vuex_current_c_id') === row.c_id) ctx.events.push(['addMsg', received]);
+  return received;
+}
+
+function signedInOwner(): MemberIdValue {
+  const member = signedInMember();
+  if (!member) throw new Error('no member is signed in');
+  return member.memberId;
+}
+
+/** Handles one envelope for the signed-in member; fails when it was not handled. */
+export function checkMsg(envelope: ImEnvelope): Promise<void> {
+  return serial(async () => {
+    // a failure after the message was stored keeps the message: commit, then report
+    let failure: unknown = null;
+    await inUnit(signedInOwner(), async (ctx) => {
+      try {
+        await checkEnvelope(ctx, envelope);
+      } catch (e) {
+        failure = e;
+      }
+    });
+    if (failure) throw failure;
+  });
+}
+
+/**
+ * Stores one received message whose body's `c_id` is already the owner's view, and tells
+ * the open chat page; fails when the store refuses it (a second delivery).
+ */
+export function addMessages(envelope: ImEnvelope, body: InboundBody): Promise<ReceivedMessage> {
+  return serial(async () => {
+    const chatType = CHAT_TYPE_OF[envelope?.tp as string];
+    if (!chatType) throw new Error(`unknown envelope type ${String(envelope?.tp)}`);
+    let stored: ReceivedMessage | null = null;
+    await inUnit(signedInOwner(), async (ctx) => {
+      stored = await storeMessage(ctx, envelope, body, chatType);
+    });
+    return stored as unknown as ReceivedMessage;
+  });
+}
+
+/** Resolves once every frame handed in so far has been handled (tests, benchmarks). */
+export function inboundIdle(): Promise<void> {
+  return serial(() => Promise.resolve());
+}

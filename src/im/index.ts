@@ -1,0 +1,22 @@
+// The app object's side of instant messaging, for App.ts to call.
+export {
+  CONNECT_EVENT_DELAY_MS,
+  connect,
+  disconnect,
+  imClient,
+  imConnectAndSubscribe,
+  installImHooks,
+  prepareStore,
+  subscribe,
+} from './hooks';
+export {
+  APPLY_COUNT_KEY,
+  FOCUS_COUNT_KEY,
+  addMessages,
+  checkMsg,
+  inboundIdle,
+  message,
+  type InboundBody,
+  type InboundFrame,
+  type ReceivedMessage,
+} from './inbound';
