@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
 import { state } from '../../platform/state';
 import BindMobile from './bind-mobile.vue';
-import { fieldValue, resetApp, tap, type } from './page-test-kit';
+import { on } from '../../platform/events';
+import { DEMO_WECHAT } from '../../../local-service/seed';
+import {
+  control,
+  fakeTimers,
+  fieldValue,
+  lastSmsCode,
+  resetApp,
+  startStandIn,
+  tap,
+  type,
+  until,
+  type StandIn,
+} from './page-test-kit';
 
 let toasts: string[];
 beforeEach(() => {
@@ -78,5 +91,51 @@ describe('binding failures', () => {
     expect(toasts).toEqual(['登录成功']);
     vi.advanceTimersByTime(2000);
     expect(router.topRoute()).toBe('/pages/message/message');
+  });
+});
+
+describe('against the stand-in service', () => {
+  let service: StandIn;
+  beforeAll(async () => {
+    service = await startStandIn();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+
+  it('binds the number to the unfinished WeChat sign-in and completes it', async () => {
+    const [reply, failed] = await MemberApi.login(null, null, null, DEMO_WECHAT.wxcode);
+    expect(failed).toBeNull();
+    expect(reply!.mobile).toBe('');
+    expect(state.vuex_token).toBe(reply!.token); // kept by the request client, not by the page
+    const connect = vi.fn();
+    on('connect', connect);
+    fakeTimers();
+    const wrapper = open({ dataJSON: JSON.stringify(reply) });
+    await type(wrapper, 'mobile', '13700000009');
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
+    await type(wrapper, 'code', await lastSmsCode(service, '13700000009'));
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['登录成功']));
+    expect(state.vuex_memberInfo).toEqual({ ...reply, memberId: DEMO_WECHAT.memberId });
+    expect(state.vuex_memberInfo!.mobile).toBe('');
+    expect(state.vuex_user).toMatchObject({ memberId: DEMO_WECHAT.memberId, mobile: '13700000009' });
+    vi.advanceTimersByTime(2000);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(router.routes()).toEqual(['/pages/message/message']);
+  });
+
+  it('a wrong code shows the service message; both sign-in keys stay empty', async () => {
+    const [reply] = await MemberApi.login(null, null, null, DEMO_WECHAT.wxcode);
+    const wrapper = open({ dataJSON: JSON.stringify(reply) });
+    await type(wrapper, 'mobile', '13700000009');
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
+    const code = await lastSmsCode(service, '13700000009');
+    await type(wrapper, 'code', code === '000000' ? '111111' : '000000');
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['验证码错误']));
+    expect(state.vuex_memberInfo).toBeNull();
+    expect(state.vuex_user).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import { state } from '../../platform/state';
+import { on } from '../../platform/events';
+import { router } from '../../platform/router';
+import { getStorageSync } from '../../platform/storage';
+import { DEMO_MEMBERS } from '../../../local-service/seed';
 import MobileLogin from './mobile-login.vue';
-import { fieldValue, resetApp, tap, type } from './page-test-kit';
+import { control, fakeTimers, fieldValue, resetApp, startStandIn, tap, type, until, type StandIn } from './page-test-kit';
 
 let toasts: string[];
 beforeEach(() => {
@@ -12,6 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 function open() {
@@ -55,5 +60,47 @@ describe('mobile sign-in checks', () => {
     await type(wrapper, 'password', '12345678901234567890');
     expect(fieldValue(wrapper, 'mobile')).toBe('13800138000');
     expect(fieldValue(wrapper, 'password')).toBe('1234567890123456');
+  });
+});
+
+describe('against the stand-in service', () => {
+  let service: StandIn;
+  beforeAll(async () => {
+    service = await startStandIn();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+
+  it('signs in: token kept by the client, reply and profile kept, then connect and the chats tab after 2000 ms', async () => {
+    const connect = vi.fn();
+    on('connect', connect);
+    fakeTimers();
+    const wrapper = open();
+    const member = DEMO_MEMBERS[0];
+    await type(wrapper, 'mobile', member.mobile);
+    await type(wrapper, 'password', member.password);
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['登录成功']));
+    expect(state.vuex_memberInfo).toMatchObject({ memberId: member.memberId, mobile: member.mobile });
+    expect(state.vuex_token).toBe(state.vuex_memberInfo!.token);
+    expect(getStorageSync('AccessToken')).toBe(state.vuex_token);
+    expect(state.vuex_user).toMatchObject({ memberId: member.memberId, nickname: member.nickname });
+    vi.advanceTimersByTime(1999);
+    expect(connect).not.toHaveBeenCalled();
+    expect(router.topRoute()).toBe('/pages/login/mobile-login');
+    vi.advanceTimersByTime(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(router.routes()).toEqual(['/pages/message/message']);
+  });
+
+  it('a wrong password shows the service message and keeps the fields', async () => {
+    const wrapper = open();
+    await type(wrapper, 'mobile', DEMO_MEMBERS[0].mobile);
+    await type(wrapper, 'password', 'wrong-password');
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['手机号或密码错误']));
+    expect(state.vuex_memberInfo).toBeNull();
+    expect(fieldValue(wrapper, 'mobile')).toBe(DEMO_MEMBERS[0].mobile);
+    expect(fieldValue(wrapper, 'password')).toBe('wrong-password');
   });
 });

@@ -1,9 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import MobileRegister from './mobile-register.vue';
-import { agree, fieldValue, resetApp, tap, type } from './page-test-kit';
+import { router } from '../../platform/router';
+import { state } from '../../platform/state';
+import { DEMO_MEMBERS } from '../../../local-service/seed';
+import {
+  agree,
+  control,
+  fakeTimers,
+  fieldValue,
+  lastSmsCode,
+  resetApp,
+  startStandIn,
+  tap,
+  type,
+  until,
+  type StandIn,
+} from './page-test-kit';
 
 let toasts: string[];
 beforeEach(() => {
@@ -79,5 +94,64 @@ describe('registering', () => {
     expect(fieldValue(wrapper, 'mobile')).toBe('13800138000');
     expect(fieldValue(wrapper, 'code')).toBe('123456');
     expect(fieldValue(wrapper, 'password')).toBe('12345678');
+  });
+});
+
+describe('against the stand-in service', () => {
+  let service: StandIn;
+  beforeAll(async () => {
+    service = await startStandIn();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+
+  async function fillWithCode(wrapper: ReturnType<typeof open>, mobile: string): Promise<string> {
+    await type(wrapper, 'mobile', mobile);
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
+    return lastSmsCode(service, mobile);
+  }
+
+  it('registers with the texted code, leaves the sign-in state alone and goes back after 2000 ms; the account then signs in', async () => {
+    fakeTimers();
+    router.open('pages/login/mobile-login');
+    const wrapper = open();
+    const code = await fillWithCode(wrapper, '13700000001');
+    await type(wrapper, 'code', code);
+    await type(wrapper, 'password', 'newpass123');
+    await agree(wrapper);
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['注册成功，请登录']));
+    expect(state.vuex_user).toBeNull();
+    expect(state.vuex_memberInfo).toBeNull();
+    expect(state.vuex_token).toBeNull();
+    vi.advanceTimersByTime(1999);
+    expect(router.topRoute()).toBe('/pages/login/mobile-register');
+    vi.advanceTimersByTime(1);
+    expect(router.routes()).toEqual(['/pages/login/mobile-login']);
+    const [reply, failed] = await MemberApi.login('13700000001', 'newpass123', null);
+    expect(failed).toBeNull();
+    expect(reply).toMatchObject({ mobile: '13700000001' });
+  });
+
+  it('a wrong code shows the service message and keeps the fields', async () => {
+    const wrapper = open();
+    const code = await fillWithCode(wrapper, '13700000002');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await type(wrapper, 'code', wrong);
+    await type(wrapper, 'password', 'newpass123');
+    await agree(wrapper);
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['验证码错误']));
+    expect(fieldValue(wrapper, 'code')).toBe(wrong);
+    expect(fieldValue(wrapper, 'mobile')).toBe('13700000002');
+  });
+
+  it('a number that has an account is refused and the countdown stays at rest', async () => {
+    const wrapper = open();
+    await type(wrapper, 'mobile', DEMO_MEMBERS[0].mobile);
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(toasts).toEqual(['该手机号已注册']));
+    expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('获取验证码');
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { MemberApi, OtherApi } from '../../api';
 import { appConfig } from '../../config';
@@ -10,7 +10,8 @@ import { setState, state } from '../../platform/state';
 import { getStorageSync, setStorageSync } from '../../platform/storage';
 import { mountPage } from '../../platform/testing';
 import Register from './register.vue';
-import { agree, resetApp, tap } from './page-test-kit';
+import { DEMO_WECHAT } from '../../../local-service/seed';
+import { agree, control, resetApp, startStandIn, tap, until, type StandIn } from './page-test-kit';
 
 let toasts: string[];
 beforeEach(() => {
@@ -154,5 +155,26 @@ describe('provider sign-in paths', () => {
     expect(state.vuex_user).toBeNull();
     expect(toasts).toEqual([]);
     expect(router.topRoute()).toBe('/pages/login/register');
+  });
+});
+
+describe('against the stand-in service', () => {
+  let service: StandIn;
+  beforeAll(async () => {
+    service = await startStandIn();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+
+  it('the WeChat stand-in code signs in the account without a number and hands its reply to the binding page', async () => {
+    const wrapper = await open({ providers: ['weixin'] });
+    await agree(wrapper);
+    await tap(wrapper, 'weixin-login');
+    await until(() => expect(router.top?.path).toBe('pages/login/bind-mobile'));
+    const reply = JSON.parse(router.top!.query.dataJSON);
+    expect(reply).toMatchObject({ memberId: DEMO_WECHAT.memberId, mobile: '' });
+    expect(state.vuex_token).toBe(reply.token);
+    expect(state.vuex_memberInfo).toBeNull();
+    expect(toasts).toEqual([]);
   });
 });

@@ -1,9 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import ForgetPassword from './forget-password.vue';
-import { fieldValue, resetApp, tap, type } from '../login/page-test-kit';
+import { router } from '../../platform/router';
+import { DEMO_MEMBERS } from '../../../local-service/seed';
+import {
+  control,
+  fakeTimers,
+  fieldValue,
+  lastSmsCode,
+  resetApp,
+  startStandIn,
+  tap,
+  type,
+  until,
+  type StandIn,
+} from '../login/page-test-kit';
 
 let toasts: string[];
 beforeEach(() => {
@@ -75,5 +88,38 @@ describe('the shared countdown', () => {
     await tap(second.wrapper, 'sms-code-button');
     expect(send).toHaveBeenCalledTimes(1);
     second.wrapper.unmount();
+  });
+});
+
+describe('against the stand-in service', () => {
+  let service: StandIn;
+  beforeAll(async () => {
+    service = await startStandIn();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+
+  it('resets the password with the texted code, goes back after 2000 ms, and the new password signs in', async () => {
+    fakeTimers();
+    const member = DEMO_MEMBERS[1];
+    router.open('pages/login/mobile-login');
+    const { wrapper } = open();
+    await type(wrapper, 'mobile', member.mobile);
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
+    await fill(wrapper, { mobile: member.mobile, code: await lastSmsCode(service, member.mobile), password: 'Fresh-pass1', confirm: 'Fresh-pass1' });
+    await tap(wrapper, 'submit');
+    await until(() => expect(toasts).toEqual(['修改成功']));
+    vi.advanceTimersByTime(2000);
+    expect(router.routes()).toEqual(['/pages/login/mobile-login']);
+    expect((await MemberApi.login(member.mobile, 'Fresh-pass1', null))[1]).toBeNull();
+  });
+
+  it('a number without an account is refused with the service message and the countdown stays at rest', async () => {
+    const { wrapper } = open();
+    await type(wrapper, 'mobile', '13711112222');
+    await tap(wrapper, 'sms-code-button');
+    await until(() => expect(toasts).toEqual(['该手机号未注册']));
+    expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('获取验证码');
   });
 });
