@@ -155,10 +155,11 @@ export interface MessageSender {
 }
 
 /**
- * Reads the conversation row afresh, applies `patch` and writes it back whole. Working on a
- * fresh read (and not on a copy taken earlier) keeps a pin, a mute or a cleared history that
- * another page wrote meanwhile. When the row cannot be read, `fallback` is patched instead.
- * Resolves the row as written, or null when the write failed (logged).
+ * Reads the conversation row afresh, applies `patch` and writes it back whole, in one
+ * transaction. Working on a fresh read (and not on a copy taken earlier) keeps a pin, a mute
+ * or a cleared history that another page wrote meanwhile. When the row cannot be read,
+ * `fallback` is patched instead. Resolves the row as written, or null when nothing was written
+ * (logged).
  */
 export async function patchChat(
   c_id: string,
@@ -166,19 +167,20 @@ export async function patchChat(
   patch: Partial<ChatRow>,
   fallback: ChatRow | null = null,
 ): Promise<ChatRow | null> {
-  let base: ChatRow | null = null;
   try {
-    const rows = await store.selectInformation('chat', 'c_id', c_id, 'uid', uid);
-    base = rows[0] ?? null;
-  } catch (e) {
-    console.error('[chat] reading the conversation row failed:', e);
-  }
-  base ??= fallback;
-  if (!base) return null;
-  const next = { ...base, ...patch } as ChatRow;
-  try {
-    await store.updateChat(next);
-    return next;
+    return await store.withTransaction(async (tx) => {
+      let base: ChatRow | null = null;
+      try {
+        base = (await tx.selectInformation('chat', 'c_id', c_id, 'uid', uid))[0] ?? null;
+      } catch (e) {
+        console.error('[chat] reading the conversation row failed:', e);
+      }
+      base ??= fallback;
+      if (!base) return null;
+      const next = { ...base, ...patch } as ChatRow;
+      await tx.updateChat(next);
+      return next;
+    });
   } catch (e) {
     console.error('[chat] writing the conversation row failed:', e);
     return null;
