@@ -218,8 +218,8 @@ export class Broker {
     if (destination !== daemonDestination(s.memberId!)) return this.fail(s, 'subscription refused', destination);
     if (s.subs.has(id)) return this.fail(s, 'subscription id in use', id);
     s.subs.set(id, destination);
-    this.receipt(s, f);
     this.handOver(s, id, destination, parseTimestamp(header(f, 'lst_timestamp')));
+    this.receipt(s, f);
   }
 
   /** The offline backlog of the session's member, as `cct` batches, oldest first. */
