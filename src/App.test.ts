@@ -43,9 +43,24 @@ vi.mock('./api/member', () => ({
 
 vi.mock('./platform/ui', () => ({ toast: () => undefined }));
 
+vi.mock('./im', () => {
+  const client = { name: 'the IM client' };
+  return {
+    imClient: () => client,
+    installImHooks: () => h.log.push('im.installImHooks'),
+    prepareStore: async () => void h.log.push('im.prepareStore'),
+    connect: (id: number) => h.log.push(`im.connect:${id}`),
+    subscribe: (id: number) => h.log.push(`im.subscribe:${id}`),
+    disconnect: () => h.log.push('im.disconnect'),
+    message: async () => undefined,
+    checkMsg: async () => undefined,
+    addMessages: async () => undefined,
+  };
+});
+
 const member = { memberId: 7, nickname: '甲' };
 
-async function boot(options: { signedIn?: boolean; top?: string; storeFails?: boolean } = {}) {
+async function boot(options: { signedIn?: boolean; top?: string; storeFails?: boolean; realBridge?: boolean } = {}) {
   vi.resetModules();
   const appMod = await import('./App');
   const { router } = await import('./platform/router');
@@ -57,9 +72,8 @@ async function boot(options: { signedIn?: boolean; top?: string; storeFails?: bo
   state.setState('vuex_user', options.signedIn ? member : null);
   state.setState('vuex_poi_city', '旧城');
   router.relaunch(options.top ?? 'pages/guide/init');
-  const { ImClient } = await import('./websocket/ws');
-  const client = ImClient.getInstance();
-  appMod.setImBridge({
+  const client = { name: 'a test client' } as never;
+  if (!options.realBridge) appMod.setImBridge({
     client,
     registerEventHandlers: () => h.log.push('registerEventHandlers'),
     prepareLocalStore: () => {
@@ -140,6 +154,21 @@ describe('launch', () => {
     expect(h.log).toContain('memberShow');
     expect(router.routes()).toEqual(['/pages/message/message']);
     error.mockRestore();
+  });
+});
+
+describe('the messaging layer', () => {
+  it('is attached by default: hooks and store at launch, connect then subscribe in the foreground', async () => {
+    const { getApp } = await boot({ realBridge: true, signedIn: true, top: 'pages/message/message' });
+    expect(h.log.filter((l) => l.startsWith('im.'))).toEqual([
+      'im.installImHooks',
+      'im.prepareStore',
+      'im.connect:7',
+      'im.subscribe:7',
+    ]);
+    expect(getApp().globalData.$ws).toEqual({ name: 'the IM client' });
+    getApp().disconnect();
+    expect(h.log).toContain('im.disconnect');
   });
 });
 

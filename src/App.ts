@@ -1,7 +1,7 @@
 // The app object: what happens when the app starts, comes to the foreground and goes to the
 // background, and the objects every page shares (`globalData`). The IM and local-store steps
 // that run inside these steps belong to the messaging layer; they reach the app object through
-// `ImBridge`, so the app runs (without messaging) before that layer is attached.
+// `ImBridge`, which tests replace.
 import { appConfig } from './config';
 import { MemberApi } from './api';
 import type { MemberProfile } from './api';
@@ -14,7 +14,8 @@ import { cityOf, getLocation, reverseGeocode } from './platform/location';
 import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu } from './platform/device';
 import { isSignInExempt } from './request/request';
 import { util, type Util } from './util';
-import { ImClient } from './websocket/ws';
+import type { ImClient } from './websocket/ws';
+import * as im from './im';
 
 /** The messaging layer's part in the app's launch and foreground steps. */
 export interface ImBridge {
@@ -28,11 +29,15 @@ export interface ImBridge {
   connectAndSubscribe(member: MemberProfile): void;
 }
 
-const noMessaging: ImBridge = {
-  client: ImClient.getInstance(),
-  registerEventHandlers() {},
-  prepareLocalStore() {},
-  connectAndSubscribe() {},
+const messaging: ImBridge = {
+  client: im.imClient(),
+  registerEventHandlers: () => void im.installImHooks(),
+  prepareLocalStore: () => im.prepareStore(),
+  connectAndSubscribe(member) {
+    // A subscription asked for before the connection stands is made once it is up.
+    im.connect(member.memberId);
+    im.subscribe(member.memberId);
+  },
 };
 
 export interface GlobalData {
@@ -50,11 +55,11 @@ export const SIGNED_OUT_CHECK_DELAY_MS = 100;
 const SIGN_IN_PAGE = 'pages/login/register';
 const RECORD_HOME = 'pages/record/record-home';
 
-let bridge: ImBridge = noMessaging;
+let bridge: ImBridge = messaging;
 let started = false;
 
 export const App = {
-  globalData: { $md5: md5, $util: util, $ws: noMessaging.client } as GlobalData,
+  globalData: { $md5: md5, $util: util, $ws: messaging.client } as GlobalData,
 
   /** The signed-in member (a profile with a non-empty `memberId`), or null. */
   member(): MemberProfile | null {
@@ -91,6 +96,14 @@ export const App = {
   hide(): void {
     void MemberApi.memberHide();
   },
+
+  // The bridge to the IM client and the handling of inbound messages.
+  connect: im.connect,
+  disconnect: im.disconnect,
+  subscribe: im.subscribe,
+  message: im.message,
+  checkMsg: im.checkMsg,
+  addMessages: im.addMessages,
 };
 
 export type AppObject = typeof App;
@@ -100,7 +113,7 @@ export function getApp(): AppObject {
   return App;
 }
 
-/** Attaches the messaging layer; its client becomes `globalData.$ws`. */
+/** Replaces the messaging layer (tests); its client becomes `globalData.$ws`. */
 export function setImBridge(next: ImBridge): void {
   bridge = next;
   App.globalData.$ws = next.client;
