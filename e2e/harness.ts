@@ -86,6 +86,21 @@ export function signedInStorage(member: Record<string, unknown>, token: string):
   };
 }
 
+/** Signs a demo member in at the stand-in and gives the storage of an app signed in as them. */
+export async function signedInAs(serviceUrl: string, mobile: string, password: string): Promise<{
+  memberId: number;
+  token: string;
+  profile: Record<string, unknown>;
+  storage: Record<string, unknown>;
+}> {
+  const client = await import('../local-service/test-client');
+  const { memberId, token } = await client.signIn(serviceUrl, mobile, password);
+  const detail = await client.api(serviceUrl, '/member/info', { method: 'GET', token, query: { memberId } });
+  if (detail.code !== 0) throw new Error(`profile of ${mobile} refused: ${detail.message}`);
+  const profile = detail.data as Record<string, unknown>;
+  return { memberId, token, profile, storage: signedInStorage(profile, token) };
+}
+
 /** The path of the visible page. */
 export async function visiblePage(page: Page): Promise<string | null> {
   return page.evaluate(() => {

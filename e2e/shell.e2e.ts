@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, signedInStorage, startTestService, visiblePage, type Service } from './harness';
+import { DEMO_MEMBERS } from '../local-service/seed';
+import { launchBrowser, newPhone, signedInAs, startTestService, visiblePage, type Service } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -17,8 +18,9 @@ afterAll(async () => {
 
 describe('app shell in Chromium', () => {
   it('boots into the tab bar, keeps tab pages alive and closes a pushed page on browser back', async () => {
-    const member = { memberId: 990001, nickname: '壳测试', icon: '', mobile: '13900000000' };
-    const { context, page } = await newPhone(browser, { storage: signedInStorage(member, 'not-a-real-token') });
+    const demo = DEMO_MEMBERS[0];
+    const { storage } = await signedInAs(service.url, demo.mobile, demo.password);
+    const { context, page } = await newPhone(browser, { storage });
     await page.goto(service.url + '/');
 
     await page.waitForSelector('.tv-tab-bar');
