@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startTestService, visiblePage, type Service } from './harness';
-import { DEMO_MEMBERS, DEMO_WECHAT } from '../local-service/seed';
+import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from '../local-service/seed';
 
 let service: Service;
 let browser: Browser;
@@ -184,5 +184,35 @@ describe('sign-in in Chromium', () => {
     expect(kept.info).toMatchObject({ memberId: DEMO_WECHAT.memberId, mobile: '' });
     expect(kept.user).toMatchObject({ memberId: DEMO_WECHAT.memberId, mobile });
     await context.close();
+  });
+
+  it('with Apple offered, the version report decides: refused signs in without a number, accepted binds one', async () => {
+    await testControl('POST', '/reset');
+    const signInWithApple = async (pointCode: number) => {
+      await testControl('POST', '/force', { path: '/buried/point', code: pointCode, message: '' });
+      const phone = await startedPhone({ tv_auth_stand_in: { providers: ['apple'], appleUserId: DEMO_APPLE.appleUserId } });
+      const entry = await onPage(phone.page, 'pages/login/register');
+      await entry.getByTestId('agreement').click();
+      await entry.getByTestId('apple-login').click();
+      return phone;
+    };
+
+    const refused = await signInWithApple(2);
+    await toastShows(refused.page, '登录成功');
+    await onPage(refused.page, 'pages/message/message');
+    const info = await refused.page.evaluate(() => JSON.parse(localStorage.getItem('vuex_state:vuex_memberInfo') ?? 'null'));
+    expect(info).toMatchObject({ memberId: DEMO_APPLE.memberId, mobile: '' });
+    await refused.context.close();
+
+    const accepted = await signInWithApple(0);
+    const bind = await onPage(accepted.page, 'pages/login/bind-mobile');
+    await fill(bind, 'mobile', '13766660003');
+    await bind.getByTestId('sms-code-button').click();
+    await fill(bind, 'code', await smsCode('13766660003'));
+    await bind.getByTestId('submit').click();
+    await onPage(accepted.page, 'pages/message/message');
+    const user = await accepted.page.evaluate(() => JSON.parse(localStorage.getItem('vuex_state:vuex_user') ?? 'null'));
+    expect(user).toMatchObject({ memberId: DEMO_APPLE.memberId, mobile: '13766660003' });
+    await accepted.context.close();
   });
 });
