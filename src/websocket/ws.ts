@@ -182,6 +182,11 @@ export class ImClient {
     return ImClient.instance;
   }
 
+  /** Tests: makes `next` the one instance (null: a fresh one on the next getInstance). */
+  static replaceInstance(next: ImClient | null): void {
+    ImClient.instance = next;
+  }
+
   /** True while a connection attempt is under way. */
   connecting = false;
   readonly url: string;
