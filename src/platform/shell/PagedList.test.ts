@@ -12,7 +12,7 @@ function deferred<T>() {
 
 function host(loader: (n: number, size: number) => Promise<any>, pageSize = 2) {
   const items = ref<number[]>([]);
-  const list = ref<InstanceType<typeof PagedList> | null>(null);
+  const list = ref<{ reload(): Promise<void> } | null>(null);
   const Host = defineComponent({
     setup: () => () =>
       h(
