@@ -202,19 +202,24 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
     scope.post('/oss', async (req, rep) => {
       corsFor(rep);
       try {
-        const part = await req.file();
-        if (!part) throw new PostError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
-        const fields: Record<string, string> = {};
-        for (const [name, value] of Object.entries(part.fields)) {
-          const first = Array.isArray(value) ? value[0] : value;
-          if (first && first.type === 'field' && name !== part.fieldname) fields[name] = String(first.value);
+        // Fields count only before the file; whatever follows it is ignored.
+        const fields: Record<string, string> = Object.create(null);
+        let file: { data: Buffer; mimetype: string } | null = null;
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            if (part.fieldname !== 'file') throw new PostError(400, 'MalformedPOSTRequest', 'The file field must be named "file".');
+            file ??= { data, mimetype: part.mimetype };
+          } else if (!file && !(part.fieldname in fields)) {
+            fields[part.fieldname] = String(part.value);
+          }
         }
-        if (part.fieldname !== 'file') throw new PostError(400, 'MalformedPOSTRequest', 'The file field must be named "file".');
-        const data = await part.toBuffer();
+        if (!file) throw new PostError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+        const { data } = file;
         const key = fields.key ?? '';
         checkKey(key);
         checkPolicy(objects, store, fields, data.length);
-        objects.files.set(key, { data, type: objects.typeOf(key, part.mimetype), uploadedAt: store.now() });
+        objects.files.set(key, { data, type: objects.typeOf(key, file.mimetype), uploadedAt: store.now() });
         const status = fields.success_action_status;
         if (status === '200') return rep.code(200).send('');
         if (status === '201') {
