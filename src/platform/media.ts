@@ -219,7 +219,7 @@ export class AudioRecorder {
     const recorder = type ? new MR(stream, { mimeType: type }) : new MR(stream);
     this.recorder = recorder;
     const chunks: Blob[] = [];
-    let startedAt = 0;
+    let startedAt: number | null = null;
     recorder.addEventListener('dataavailable', (e) => {
       if (e.data && e.data.size) chunks.push(e.data);
     });
@@ -228,7 +228,7 @@ export class AudioRecorder {
       if (this.stopWanted) recorder.stop();
     });
     recorder.addEventListener('stop', () => {
-      const seconds = startedAt ? (now() - startedAt) / 1000 : 0;
+      const seconds = startedAt === null ? 0 : (now() - startedAt) / 1000;
       const mime = recorder.mimeType || type || 'audio/webm';
       const blob = new Blob(chunks, { type: mime });
       const file = new File([blob], `voice-${uniqueId()}.${extensionOf(mime)}`, { type: mime });
