@@ -55,7 +55,7 @@ beforeEach(async () => {
   setState('vuex_current_c_id', null);
   signInAs(A);
   sent.length = 0;
-  getApp().globalData.$ws = { send: vi.fn((row: MessageRow) => sent.push(row)) };
+  getApp().globalData.$ws = { send: vi.fn((row: MessageRow) => sent.push(row)) } as never;
   vi.mocked(uploadFile).mockClear();
   await store.openSqlite();
   await store.createChatTable();
