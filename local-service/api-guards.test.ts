@@ -142,6 +142,12 @@ describe('bad input', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it('answers an undecodable API path in the API form', async () => {
+    const res = await fetch(`${url}/biz-server/member/info%`, { headers: { authorization: tok[A.memberId] } });
+    expect(res.status).toBe(200);
+    expect((await res.json()).code).toBe(400);
+  });
+
   it('answers an unknown API path and a wrong method with a refusal, and keeps serving', async () => {
     expect(await api(url, '/record/unknown/call', { token: tok[A.memberId] })).toEqual({ code: 404, message: '接口不存在', data: null });
     expect((await api(url, '/member/login', { method: 'GET' })).code).toBe(404);

@@ -1,7 +1,7 @@
 // The local stand-in service: one fastify server on one port serving the built app, the HTTP
 // API, the STOMP endpoint, the object store, the reverse geocoder and the update check.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -89,6 +89,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     bodyLimit: API_BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
+    // A path that cannot be decoded never reaches a route; API callers still get the API's form.
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, rep: FastifyReply) => {
+      if (req.url.startsWith(API_PREFIX)) return rep.code(200).send(reply(Code.BAD_REQUEST, '请求地址格式错误'));
+      return rep.code(400).type('text/plain').send(err.message);
+    },
   });
 
   app.removeContentTypeParser('application/json');
