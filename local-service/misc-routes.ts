@@ -94,8 +94,6 @@ function policyPage(title: string): string {
 export const POLICY_PAGES: Record<string, string> = {
   '/privacy/index.html': policyPage('Taviro隐私政策'),
   '/agreement/index.html': policyPage('Taviro用户协议'),
-  '/static/policy/privacy.html': policyPage('Taviro隐私政策'),
-  '/static/policy/agreement.html': policyPage('Taviro用户协议'),
 };
 
 export function registerMiscRoutes(app: FastifyInstance, switches: Switches): void {

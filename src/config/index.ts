@@ -49,8 +49,8 @@ export const appConfig = Object.freeze({
     ios: env.VITE_TUTU_KEY_IOS || '0000000000000000-02-local0',
   },
   policy: {
-    agreement: env.VITE_AGREEMENT_URL || `${apiOrigin}/static/policy/agreement.html`,
-    privacy: env.VITE_PRIVACY_URL || `${apiOrigin}/static/policy/privacy.html`,
+    agreement: env.VITE_AGREEMENT_URL || `${apiOrigin}/agreement/index.html`,
+    privacy: env.VITE_PRIVACY_URL || `${apiOrigin}/privacy/index.html`,
   },
   update: {
     appId: env.VITE_UPDATE_APP_ID || 'taviro-local',
