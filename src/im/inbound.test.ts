@@ -198,7 +198,7 @@ describe('chat messages', () => {
     await message(batch([a, b, c]));
     expect((await messages()).map((m) => m.msg_id).sort()).toEqual([a.id, b.id, c.id].sort());
     expect((await chats())[0]).toMatchObject({ unread_count: 3, last_msg: c.ctt });
-    expect(eventNames()).toEqual(['refreshChat', 'refreshChat']);
+    expect(eventNames()).toEqual(['refreshChat']);
   });
 
   it('shows a message of the open conversation: addMsg with content, unread 0, then refreshChat', async () => {
@@ -240,13 +240,42 @@ describe('chat messages', () => {
 });
 
 describe('frames', () => {
-  it('handles a whole batch in one transaction', async () => {
+  it('handles a whole batch in one transaction, reading and writing each conversation row once', async () => {
+    await store.addChat({ c_id: '10private34', uid: OWNER, from_user: OWNER, to_user: 10, chat_type: 1, unread_count: 1 });
+    statements = [];
     const list = Array.from({ length: 20 }, (_, i) => envelope({ f: 10 + (i % 3) }));
     await message(batch(list));
-    expect(statements.filter((s) => s === 'BEGIN')).toHaveLength(1);
-    expect(statements.filter((s) => s === 'COMMIT')).toHaveLength(1);
+    const count = (prefix: string) => statements.filter((s) => s.startsWith(prefix)).length;
+    expect([count('BEGIN'), count('COMMIT'), count('SELECT * FROM chat'), count('INSERT INTO chat'), count('UPDATE chat')]).toEqual([1, 1, 3, 2, 1]);
     expect(await messages()).toHaveLength(20);
-    expect(await chats()).toHaveLength(3);
+    const rows = await chats();
+    expect(rows.map((r) => [r.c_id, r.unread_count])).toEqual([
+      ['10private34', 8],
+      ['11private34', 7],
+      ['12private34', 6],
+    ]);
+    expect(rows[2].last_msg).toBe(list[17].ctt);
+    // the conversation list reloads once for the batch
+    expect(eventNames()).toEqual(['refreshChat']);
+  });
+
+  it('keeps the order of addMsg and refreshChat for the open conversation within a batch', async () => {
+    setState('vuex_current_c_id', '12private34');
+    const [a, b] = [envelope({ f: 12 }), envelope({ f: 12 })];
+    await message(batch([envelope({ f: 13 }), a, envelope({ f: 13 }), b]));
+    expect(eventNames()).toEqual(['refreshChat', 'addMsg', 'refreshChat', 'addMsg', 'refreshChat']);
+    expect(events.filter(([n]) => n === 'addMsg').map(([, v]) => v.msg_id)).toEqual([a.id, b.id]);
+  });
+
+  it('keeps the messages of a conversation whose row cannot be written, and the rest of the batch', async () => {
+    // another row already holds the chat_id that 12private34 would get
+    await store.addChat({ c_id: '12private343', uid: 4, from_user: 4, to_user: 12, chat_type: 1 });
+    const list = [envelope({ f: 12 }), envelope({ f: 13 }), envelope({ f: 12 })];
+    await message(batch(list));
+    expect((await messages()).map((m) => m.msg_id).sort()).toEqual(list.map((e) => e.id).sort());
+    expect((await chats()).map((c) => [c.c_id, c.unread_count])).toEqual([['13private34', 1]]);
+    expect(eventNames()).toEqual(['refreshChat']);
+    expect(warnings.some((w) => w.includes('12private34'))).toBe(true);
   });
 
   it('stores the receive time when the frame handling has ended', async () => {

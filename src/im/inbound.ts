@@ -31,10 +31,25 @@ export type ReceivedMessage = MessageRow & { content: unknown };
 /** What a STOMP frame offers the handler: its body text. */
 export type InboundFrame = { body?: string } | string;
 
+interface PendingRow {
+  row: ChatRow;
+  /** Not in the table yet: inserted, else updated. */
+  insert: boolean;
+}
+
 interface FrameContext {
   owner: MemberIdValue;
   store: ChatStore;
-  events: Array<[string, unknown]>;
+  /** Events in order; a conversation's `refreshChat` carries its c_id, and is dropped when its row was not written. */
+  events: Array<[name: string, value: unknown, cid?: string]>;
+  /**
+   * Conversation rows as this unit sees them. Inside the unit's transaction no one else
+   * writes, so each conversation's row is read once and written once, at the end of the
+   * unit, in the state the last of its messages left it; nothing outside can see the
+   * states in between, since the events go out after the commit.
+   */
+  rows: Map<string, ChatRow | null>;
+  pending: Map<string, PendingRow>;
 }
 
 let chain: Promise<unknown> = Promise.resolve();
@@ -54,18 +69,50 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Runs a unit of inbound work in one transaction (or on the plain store when the database never opened). */
-async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise<void>): Promise<void> {
-  const events: FrameContext['events'] = [];
-  if (isOpen()) await withTransaction((store) => work({ owner, store, events }));
-  else await work({ owner, store: chatStore, events });
-  for (const [name, value] of events) {
+/** Writes the rows the unit changed; answers the failures by c_id. */
+async function writeRows(ctx: FrameContext): Promise<Map<string, unknown>> {
+  const failed = new Map<string, unknown>();
+  for (const [cid, { row, insert }] of ctx.pending) {
+    try {
+      if (insert) await ctx.store.addChat(row);
+      else await ctx.store.updateChat(row);
+    } catch (e) {
+      failed.set(cid, e);
+      console.warn(`[im] conversation ${cid} not written:`, describe(e));
+    }
+  }
+  ctx.pending.clear();
+  return failed;
+}
+
+/**
+ * Runs a unit of inbound work (a frame, or one envelope) in one transaction, or on the plain
+ * store when the database never opened; then emits its events. Answers the conversations
+ * whose row could not be written.
+ */
+async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise<void>): Promise<Map<string, unknown>> {
+  const ctx: FrameContext = { owner, store: chatStore, events: [], rows: new Map(), pending: new Map() };
+  let failed = new Map<string, unknown>();
+  const run = async (store: ChatStore) => {
+    ctx.store = store;
+    await work(ctx);
+    failed = await writeRows(ctx);
+  };
+  if (isOpen()) await withTransaction(run);
+  else await run(chatStore);
+  let previous = '';
+  for (const [name, value, cid] of ctx.events) {
+    if (cid !== undefined && failed.has(cid)) continue;
+    // listeners of refreshChat reload the whole list: one reload stands for a run of them
+    if (name === 'refreshChat' && previous === 'refreshChat') continue;
+    previous = name;
     try {
       emit(name, value);
     } catch (e) {
       console.error(`[im] ${name} listener:`, e);
     }
   }
+  return failed;
 }
 
 /**
@@ -155,9 +202,9 @@ function readEnvelope(value: unknown): { env: ImEnvelope; chatType: number; body
   if (env.tp === 'APPLY' || env.tp === 'FOCUS') return 'notice';
   const chatType = CHAT_TYPE_OF[env.tp as string];
   if (!chatType) throw new Error(`unknown envelope type ${String(env.tp)}`);
-  for (const field of ['id', 'f', 't'] as const) {
-    if (!isId(env[field])) throw new Error(`envelope without ${field}`);
-  }
+  if (!isId(env.id)) throw new Error('envelope without id');
+  if (!isId(env.f)) throw new Error('envelope without f');
+  if (!isId(env.t)) throw new Error('envelope without t');
   if (typeof env.cd !== 'number' || !Number.isFinite(env.cd)) throw new Error('envelope without cd');
   if (typeof env.ctt !== 'string' || env.ctt === '') throw new Error('envelope without ctt');
   let body: unknown;
@@ -190,24 +237,17 @@ async function checkEnvelope(ctx: FrameContext, value: unknown): Promise<void> {
   // the sender's body names the conversation as the sender sees it; the envelope decides
   body.c_id = cid;
 
-  const [row] = await ctx.store.selectInformation('chat', 'c_id', cid, 'uid', owner);
-  const open = getState('vuex_current_c_id') === cid;
-  const latest = {
-    last_msg: env.ctt,
-    last_msg_type: body.msg_type,
-    last_user_name: body.from_user_name,
-    last_time: env.cd,
-  };
+  const row = ctx.rows.has(cid) ? ctx.rows.get(cid)! : await readRow(ctx, cid);
+  const open = isOpenConversation(cid);
   if (row) {
-    const next: ChatRow = {
-      ...row,
-      chat_name: body.chatName,
-      chat_avatar: body.chatAvatar,
-      unread_count: open ? 0 : (Number(row.unread_count) || 0) + 1,
-      ...latest,
-    };
-    await storeMessage(ctx, env, body, chatType);
-    await ctx.store.updateChat(next);
+    const unread = open ? 0 : (Number(row.unread_count) || 0) + 1;
+    await storeMessage(ctx, env, body, chatType, open);
+    // the unit's own copy of the row, changed in place once the message is stored
+    row.chat_name = body.chatName;
+    row.chat_avatar = body.chatAvatar;
+    row.unread_count = unread;
+    setLatest(row, env, body);
+    changeRow(ctx, cid, row);
   } else {
     const group = chatType === 2;
     const peer = sameId(env.f, owner) ? env.t : env.f;
@@ -218,17 +258,39 @@ async function checkEnvelope(ctx: FrameContext, value: unknown): Promise<void> {
       chat_avatar: body.chatAvatar ?? null,
       chat_type: chatType,
       unread_count: 1,
-      ...latest,
       from_user: group ? env.f : owner,
       to_user: group ? env.t : peer,
     };
-    await storeMessage(ctx, env, body, chatType);
-    await ctx.store.addChat(created);
+    setLatest(created, env, body);
+    await storeMessage(ctx, env, body, chatType, open);
+    changeRow(ctx, cid, created);
   }
-  ctx.events.push(['refreshChat', undefined]);
+  ctx.events.push(['refreshChat', undefined, cid]);
 }
 
-async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBody, chatType: number): Promise<ReceivedMessage> {
+async function readRow(ctx: FrameContext, cid: string): Promise<ChatRow | null> {
+  const [row] = await ctx.store.selectInformation('chat', 'c_id', cid, 'uid', ctx.owner);
+  ctx.rows.set(cid, row ?? null);
+  return row ?? null;
+}
+
+function setLatest(row: ChatRow, env: ImEnvelope, body: InboundBody): void {
+  row.last_msg = env.ctt;
+  row.last_msg_type = body.msg_type;
+  row.last_user_name = body.from_user_name;
+  row.last_time = env.cd;
+}
+
+/** The row's new state, written when the unit ends. */
+function changeRow(ctx: FrameContext, cid: string, row: ChatRow): void {
+  const insert = ctx.pending.get(cid)?.insert ?? ctx.rows.get(cid) === null;
+  ctx.pending.set(cid, { row, insert });
+  ctx.rows.set(cid, row);
+}
+
+const isOpenConversation = (cid: string) => getState('vuex_current_c_id') === cid;
+
+async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBody, chatType: number, open: boolean): Promise<MessageRow> {
   const owner = ctx.owner;
   const row: MessageRow = {
     msg_id: String(env.id),
@@ -244,9 +306,8 @@ async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBod
     send_time: env.cd,
   };
   await ctx.store.addMessage(row);
-  const received: ReceivedMessage = { ...row, content: body.msg_content };
-  if (getState('vuex_current_c_id') === row.c_id) ctx.events.push(['addMsg', received]);
-  return received;
+  if (open) ctx.events.push(['addMsg', { ...row, content: body.msg_content } satisfies ReceivedMessage]);
+  return row;
 }
 
 function signedInOwner(): MemberIdValue {
@@ -260,13 +321,14 @@ export function checkMsg(envelope: ImEnvelope): Promise<void> {
   return serial(async () => {
     // a failure after the message was stored keeps the message: commit, then report
     let failure: unknown = null;
-    await inUnit(signedInOwner(), async (ctx) => {
+    const failed = await inUnit(signedInOwner(), async (ctx) => {
       try {
         await checkEnvelope(ctx, envelope);
       } catch (e) {
         failure = e;
       }
     });
+    failure ??= failed.values().next().value ?? null;
     if (failure) throw failure;
   });
 }
@@ -279,11 +341,11 @@ export function addMessages(envelope: ImEnvelope, body: InboundBody): Promise<Re
   return serial(async () => {
     const chatType = CHAT_TYPE_OF[envelope?.tp as string];
     if (!chatType) throw new Error(`unknown envelope type ${String(envelope?.tp)}`);
-    let stored: ReceivedMessage | null = null;
+    let stored: MessageRow | null = null;
     await inUnit(signedInOwner(), async (ctx) => {
-      stored = await storeMessage(ctx, envelope, body, chatType);
+      stored = await storeMessage(ctx, envelope, body, chatType, isOpenConversation(String(body?.c_id)));
     });
-    return stored as unknown as ReceivedMessage;
+    return { ...(stored as unknown as MessageRow), content: body.msg_content };
   });
 }
 

@@ -174,7 +174,9 @@ function required(v: unknown): BindValue {
 }
 
 function isEmptyRow(row: unknown): boolean {
-  return !row || typeof row !== 'object' || Object.keys(row).length === 0;
+  if (!row || typeof row !== 'object') return true;
+  for (const _ in row) return false;
+  return true;
 }
 
 /**
@@ -208,13 +210,17 @@ export interface ChatStore {
 }
 
 export function createChatStore(getExec: () => Exec): ChatStore {
-  async function run(fn: string, sql: string, bind: readonly BindValue[] = []): Promise<SqlRow[]> {
+  // Plain promise chains rather than async functions: this is on every message's path.
+  function run(fn: string, sql: string, bind: readonly BindValue[] = []): Promise<SqlRow[]> {
+    let pending: Promise<SqlRow[]>;
     try {
-      return await getExec()(sql, bind);
+      pending = getExec()(sql, bind);
     } catch (e) {
-      fail(fn, e);
+      pending = Promise.reject(e);
     }
+    return pending.catch((e) => fail(fn, e));
   }
+  const done = (): void => undefined;
 
   const store = {
     async createChatTable() {
@@ -238,20 +244,19 @@ export function createChatStore(getExec: () => Exec): ChatStore {
         ...CHAT_OPTIONAL.map((c) => optional(row[c])),
       ]);
     },
-    async addMessage(row: MessageRow) {
-      if (isEmptyRow(row)) throw ADD_ERROR;
-      await run('addMessage', INSERT_MESSAGE, [
-        ...MESSAGE_REQUIRED.map((c) => required(row[c])),
-        ...MESSAGE_OPTIONAL.map((c) => optional(row[c])),
-      ]);
+    addMessage(row: MessageRow) {
+      if (isEmptyRow(row)) return Promise.reject(ADD_ERROR);
+      const bind: BindValue[] = [];
+      for (const c of MESSAGE_REQUIRED) bind.push(required(row[c]));
+      for (const c of MESSAGE_OPTIONAL) bind.push(optional(row[c]));
+      return run('addMessage', INSERT_MESSAGE, bind).then(done);
     },
-    async updateChat(row: ChatRow) {
-      if (isEmptyRow(row)) throw ADD_ERROR;
-      await run('updateChat', UPDATE_CHAT, [
-        ...CHAT_OPTIONAL.map((c) => optional(row[c])),
-        required(row.c_id),
-        required(row.uid),
-      ]);
+    updateChat(row: ChatRow) {
+      if (isEmptyRow(row)) return Promise.reject(ADD_ERROR);
+      const bind: BindValue[] = [];
+      for (const c of CHAT_OPTIONAL) bind.push(optional(row[c]));
+      bind.push(required(row.c_id), required(row.uid));
+      return run('updateChat', UPDATE_CHAT, bind).then(done);
     },
     async selectInformation(table: string, column?: string, value?: SqlValue, column2?: string, value2?: SqlValue) {
       if (!table) throw QUERY_ERROR;
@@ -323,6 +328,11 @@ export function openSqlite(): Promise<void> {
     },
   );
   return opening;
+}
+
+/** The open database itself, or null (maintenance and benchmarks). */
+export function database(): Database | null {
+  return db;
 }
 
 /** Whether that database is open; answers at once. */

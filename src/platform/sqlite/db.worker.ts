@@ -48,7 +48,7 @@ async function open(file: string): Promise<void> {
       // forceReinitIfPreviouslyFailed is missing from the package's type declarations
       const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      engine = createEngine(new pool.OpfsSAHPoolDb(file));
+      engine = createEngine(sqlite3, new pool.OpfsSAHPoolDb(file));
       return;
     } catch (e) {
       lastError = e;

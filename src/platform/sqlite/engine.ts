@@ -11,8 +11,36 @@ export interface Engine {
   close(): void;
 }
 
-export function createEngine(db: Database): Engine {
+/**
+ * Binds one statement's parameters through the C API. The library's own bind() checks and
+ * converts every value on a general path, which makes binding most of the cost of an insert.
+ * The statement's bindings were cleared at its last reset, so NULLs need no call.
+ */
+function bindAll(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement, values: readonly BindValue[]): void {
+  const { capi } = sqlite3;
+  if (values.length > stmt.parameterCount) {
+    throw new Error(`${values.length} values for ${stmt.parameterCount} parameters`);
+  }
+  const p = stmt.pointer!;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    let rc: number;
+    if (v === null || v === undefined) continue;
+    else if (typeof v === 'string') rc = capi.sqlite3_bind_text(p, i + 1, v, -1, capi.SQLITE_TRANSIENT);
+    else if (typeof v === 'number') {
+      if ((v | 0) === v) rc = capi.sqlite3_bind_int(p, i + 1, v);
+      else if (Number.isSafeInteger(v)) rc = capi.sqlite3_bind_int64(p, i + 1, BigInt(v));
+      else rc = capi.sqlite3_bind_double(p, i + 1, v);
+    } else if (typeof v === 'bigint') rc = capi.sqlite3_bind_int64(p, i + 1, v);
+    else if (typeof v === 'boolean') rc = capi.sqlite3_bind_int(p, i + 1, v ? 1 : 0);
+    else throw new Error(`unsupported value for parameter ${i + 1}: ${typeof v}`);
+    if (rc !== 0) throw new Error(capi.sqlite3_errmsg(db.pointer!));
+  }
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   const cache = new Map<string, PreparedStatement>();
+  const columnNames = new WeakMap<PreparedStatement, string[]>();
 
   function statement(sql: string): PreparedStatement {
     let stmt = cache.get(sql);
@@ -36,9 +64,7 @@ export function createEngine(db: Database): Engine {
     run(sql, bind) {
       const stmt = statement(sql);
       try {
-        if (stmt.parameterCount > 0) {
-          stmt.bind(bind.map((v) => (v === undefined ? null : v)) as never);
-        }
+        bindAll(sqlite3, db, stmt, bind);
         const rows: SqlRow[] = [];
         const n = stmt.columnCount;
         if (n === 0) {
@@ -47,11 +73,13 @@ export function createEngine(db: Database): Engine {
           }
           return rows;
         }
-        const names = stmt.getColumnNames();
+        let names = columnNames.get(stmt);
+        if (!names) columnNames.set(stmt, (names = stmt.getColumnNames()));
         while (stmt.step()) {
+          const values = stmt.get([]);
           const row: SqlRow = {};
           for (let i = 0; i < n; i++) {
-            const v = stmt.get(i);
+            const v = values[i];
             if (v !== null && v !== undefined) row[names[i]] = v as string | number | bigint;
           }
           rows.push(row);

@@ -14,7 +14,7 @@ export const openMemoryDriver: DriverOpener = async (): Promise<SqlDriver> => {
     return s;
   });
   const sqlite3 = await sqlite;
-  const engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+  const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   return {
     exec(sql, bind) {
       try {
