@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
+import QRCode from 'qrcode';
 import { launchBrowser, newPhone, signedInStorage, startTestService, visiblePage, type Service } from './harness';
 import { imConnections, imDrop, imQueue } from '../local-service/test-client';
 
@@ -228,5 +229,35 @@ describe('chatting in Chromium', () => {
 
     await phoneA.context.close();
     await phoneB.context.close();
+  });
+
+  it('scans a code from a picked picture: a member card opens the user card, other text the scan result', async () => {
+    const a = await signIn(A);
+    const phone = await newPhone(browser, { storage: signedInStorage(a.profile, a.token) });
+    await phone.page.close();
+    const page = await openApp(phone.context);
+    const LIST_MENU = `${LIST} [data-testid="add-menu"] .tv-chats__menu-item`;
+
+    async function scanPicture(text: string): Promise<void> {
+      await page.locator(`${LIST} [data-testid="title-button-0"]`).click();
+      await page.locator(LIST_MENU).filter({ hasText: '扫一扫' }).click();
+      await page.locator('.tv-qr-scanner').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-testid="qr-album"]').click();
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6 }) });
+      await page.locator('.tv-qr-scanner').waitFor({ state: 'detached' });
+    }
+
+    await scanPicture('taviro-memberId:10003');
+    await expect.poll(() => visiblePage(page)).toBe('pages/contacts/user-summary');
+    await page.goBack();
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
+
+    await scanPicture('<img src=x onerror="window.__hit=1">去看看');
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/scan-result');
+    const shownText = page.locator('section[data-page="pages/message/scan-result"] [data-testid="scan-content"]');
+    expect(await shownText.textContent()).toBe('<img src=x onerror="window.__hit=1">去看看');
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    await phone.context.close();
   });
 });

@@ -18,9 +18,9 @@ import * as ui from '../../platform/ui';
 import { uploadFile } from '../../util/upload';
 import Chat from './chat.vue';
 
-vi.mock('../../util/upload', () => ({
-  uploadFile: vi.fn(async (src: File, kind: number) => `https://files.test/${kind}/${src.name}`),
-}));
+vi.mock('../../util/upload', () => ({ uploadFile: vi.fn() }));
+
+const uploadAddress = async (src: unknown, kind: number) => `https://files.test/${kind}/${(src as File).name}`;
 
 useMemoryDatabase();
 
@@ -56,7 +56,7 @@ beforeEach(async () => {
   signInAs(A);
   sent.length = 0;
   getApp().globalData.$ws = { send: vi.fn((row: MessageRow) => sent.push(row)) } as never;
-  vi.mocked(uploadFile).mockClear();
+  vi.mocked(uploadFile).mockReset().mockImplementation(uploadAddress);
   await store.openSqlite();
   await store.createChatTable();
   await store.createMessageTable();
@@ -236,6 +236,24 @@ describe('message list', () => {
     expect(wrapper.find('.tv-message-cell b').exists()).toBe(false);
   });
 
+  it('goMessage scrolls to a loaded message and leaves the list alone for one not loaded; reloadMsg reloads', async () => {
+    await store.addChat(privateRow());
+    await storeMessages(12);
+    const { wrapper } = open({ chatJSON: JSON.stringify(privateRow()) });
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(10));
+    const scrolled: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.dataset.key ?? '');
+    });
+    emit('goMessage', { msg_id: 'h5' });
+    emit('goMessage', { msg_id: 'h1' });
+    expect(scrolled).toEqual([`h5${A.memberId}`]);
+
+    await store.deleteMessage(PRIVATE_ID, A.memberId);
+    emit('reloadMsg');
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toEqual([]));
+  });
+
   it('messages stored while the page was hidden show when it comes back, once', async () => {
     await store.addChat(privateRow());
     await storeMessages(2);
@@ -320,6 +338,48 @@ describe('composing and sending', () => {
     expect(sent).toHaveLength(0);
     expect(shownTexts(wrapper)).toEqual([]);
     expect((wrapper.find('[data-testid="chat-input"]').element as HTMLTextAreaElement).value).toBe('lost');
+  });
+});
+
+describe('pictures', () => {
+  function pickOnClick(files: File[]) {
+    return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (this.type !== 'file') return;
+      Object.defineProperty(this, 'files', { configurable: true, value: files });
+      this.dispatchEvent(new Event('change'));
+    });
+  }
+
+  it('up to 9 of the picked pictures, one upload each, sent in the order the uploads finish; a failed one sends nothing', async () => {
+    await store.addChat(privateRow());
+    const { wrapper, entry } = open({ chatJSON: JSON.stringify(privateRow()) });
+    await vi.waitFor(() => expect(entry.title.value).toBe(B.nickname));
+    const files = Array.from({ length: 10 }, (_, i) => new File([`p${i}`], `p${i}.png`, { type: 'image/png' }));
+    pickOnClick(files);
+    const finishes: Array<{ name: string; done: (ok: boolean) => void }> = [];
+    vi.mocked(uploadFile).mockImplementation(
+      (src) =>
+        new Promise((resolve, reject) => {
+          const name = (src as File).name;
+          finishes.push({ name, done: (ok) => (ok ? resolve(`https://files.test/${name}`) : reject(new Error('upload failed'))) });
+        }),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await wrapper.find('[data-testid="plus-button"]').trigger('click');
+    await wrapper.find('[data-testid="plus-photo"]').trigger('click');
+    await vi.waitFor(() => expect(finishes).toHaveLength(9));
+    expect(finishes.map((f) => f.name)).toEqual(files.slice(0, 9).map((f) => f.name));
+    expect(vi.mocked(uploadFile).mock.calls.every((c) => c[1] === 0)).toBe(true);
+    // They finish last to first; the fifth fails.
+    for (const f of [...finishes].reverse()) f.done(f.name !== 'p4.png');
+    await vi.waitFor(() => expect(sent).toHaveLength(8));
+    await flushPromises();
+    const order = sent.map((m) => JSON.parse(m.msg_content).msg_content.imageUri);
+    expect(order).toEqual(['p8', 'p7', 'p6', 'p5', 'p3', 'p2', 'p1', 'p0'].map((n) => `https://files.test/${n}.png`));
+    expect(sent.every((m) => m.msg_type === 2)).toBe(true);
+    expect(wrapper.find('[data-testid="plus-panel"]').exists()).toBe(false);
+    await vi.waitFor(async () => expect((await ownRow())?.last_msg_type).toBe(2));
+    expect(wrapper.findAll('.tv-message-cell[data-kind="image"]')).toHaveLength(8);
   });
 });
 
@@ -411,6 +471,18 @@ describe('voice', () => {
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('时间太短了！');
     expect(uploadFile).not.toHaveBeenCalled();
+  });
+
+  it('a failed voice upload sends nothing and the next recording still goes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(uploadFile).mockRejectedValueOnce(new Error('upload failed'));
+    await hold(2000);
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    expect(sent).toHaveLength(0);
+    await hold(1500);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(JSON.parse(sent[0].msg_content).msg_content.duration).toBe(1.5);
   });
 
   it('held past 60 s: sent when the recorder stops by itself; the overlay stays until the finger lifts', async () => {
