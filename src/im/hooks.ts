@@ -5,6 +5,7 @@ import { signedInMember } from '@/platform/state';
 import { createChatTable, createMessageTable, isOpen, openSqlite, type MemberIdValue } from '@/util/sqlite';
 import { ImClient } from '@/websocket/ws';
 import { message } from './inbound';
+import { setStorePreparation } from './store-ready';
 
 /** Between the event `connect` and the connection it asks for. */
 export const CONNECT_EVENT_DELAY_MS = 2000;
@@ -64,14 +65,18 @@ export function installImHooks(): () => void {
  * one before has completed. A failure is logged and ends the sequence; resolves to whether it
  * all went through, and never fails.
  */
-export async function prepareStore(): Promise<boolean> {
-  try {
-    if (!isOpen()) await openSqlite();
-    await createChatTable();
-    await createMessageTable();
-    return true;
-  } catch (e) {
-    console.error('[app] local store:', e instanceof Error ? e.message : e);
-    return false;
-  }
+export function prepareStore(): Promise<boolean> {
+  const steps = (async () => {
+    try {
+      if (!isOpen()) await openSqlite();
+      await createChatTable();
+      await createMessageTable();
+      return true;
+    } catch (e) {
+      console.error('[app] local store:', e instanceof Error ? e.message : e);
+      return false;
+    }
+  })();
+  setStorePreparation(steps);
+  return steps;
 }

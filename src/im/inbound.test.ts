@@ -7,6 +7,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import * as store from '@/util/sqlite';
 import type { ImEnvelope } from '@/websocket/ws';
 import { addMessages, checkMsg, message } from './inbound';
+import { prepareStore } from './hooks';
 
 const OWNER = 34;
 let statements: string[];
@@ -276,6 +277,18 @@ describe('frames', () => {
     expect((await chats()).map((c) => [c.c_id, c.unread_count])).toEqual([['13private34', 1]]);
     expect(eventNames()).toEqual(['refreshChat']);
     expect(warnings.some((w) => w.includes('12private34'))).toBe(true);
+  });
+
+  it('stores a frame that arrives while the launch is still opening the database', async () => {
+    await store.closeSqlite();
+    setDriverOpener(async (file) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return openMemoryDriver(file);
+    });
+    const launch = prepareStore();
+    const env = envelope();
+    await Promise.all([launch, message(frame(env))]);
+    expect((await messages()).map((m) => m.msg_id)).toEqual([env.id]);
   });
 
   it('stores the receive time when the frame handling has ended', async () => {

@@ -4,8 +4,9 @@
 import { emit } from '@/platform/events';
 import { getState, signedInMember } from '@/platform/state';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { chatStore, isOpen, withTransaction, type ChatRow, type ChatStore, type MemberIdValue, type MessageRow } from '@/util/sqlite';
+import { chatStore, storeReady, withTransaction, type ChatRow, type ChatStore, type MemberIdValue, type MessageRow } from '@/util/sqlite';
 import { LAST_RECEIVE_TIME_KEY, type ImEnvelope } from '@/websocket/ws';
+import { storePrepared } from './store-ready';
 
 export const APPLY_COUNT_KEY = 'APPLY_COUNT';
 export const FOCUS_COUNT_KEY = 'FOCUS_COUNT';
@@ -98,7 +99,8 @@ async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise
     await work(ctx);
     failed = await writeRows(ctx);
   };
-  if (isOpen()) await withTransaction(run);
+  await storePrepared();
+  if (await storeReady()) await withTransaction(run);
   else await run(chatStore);
   let previous = '';
   for (const [name, value, cid] of ctx.events) {

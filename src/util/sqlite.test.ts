@@ -339,6 +339,18 @@ describe('the open database', () => {
     await expect(store.withTransaction(async () => 1)).rejects.toThrow('not open');
   });
 
+  it('lets a call made while the database is being opened wait for the open', async () => {
+    await store.closeSqlite();
+    const opening = store.openSqlite();
+    expect(store.isOpen()).toBe(false);
+    const tables = store.createChatTable();
+    const [ready, rows] = await Promise.all([store.storeReady(), tables.then(() => store.selectInformation('chat')), opening]);
+    expect(ready).toBe(true);
+    expect(rows).toEqual([]);
+    await store.closeSqlite();
+    expect(await store.storeReady()).toBe(false);
+  });
+
   it('keeps a transaction to itself: other statements wait, a failing statement fails alone', async () => {
     const order: string[] = [];
     const tx = store.withTransaction(async (s) => {

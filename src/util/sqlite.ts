@@ -303,13 +303,16 @@ export function createChatStore(getExec: () => Exec): ChatStore {
 let db: Database | null = null;
 let opening: Promise<void> | null = null;
 
-function openExec(): Exec {
-  if (!db) throw new Error(`database ${DB_NAME} is not open`);
-  const current = db;
-  return (sql, bind) => current.exec(sql, bind);
+const notOpen = () => new Error(`database ${DB_NAME} is not open`);
+
+/** The open database; a call made while the launch is still opening it waits for the open. */
+function current(): Promise<Database> {
+  if (db) return Promise.resolve(db);
+  if (opening) return opening.then(() => db ?? Promise.reject(notOpen()));
+  return Promise.reject(notOpen());
 }
 
-const appStore = createChatStore(() => openExec());
+const appStore = createChatStore(() => (sql, bind) => (db ? db.exec(sql, bind) : current().then((d) => d.exec(sql, bind))));
 
 /** The store functions on the app's open database, as one object. */
 export const chatStore: ChatStore = appStore;
@@ -335,6 +338,14 @@ export function database(): Database | null {
   return db;
 }
 
+/** Whether the database is open or being opened (store calls then wait for it). */
+export function storeReady(): Promise<boolean> {
+  return current().then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Whether that database is open; answers at once. */
 export function isOpen(name: string = DB_NAME, path: string = DB_PATH): boolean {
   return !!db && db.name === name && db.path === path;
@@ -348,11 +359,14 @@ export async function closeSqlite(): Promise<void> {
 
 /**
  * Runs `fn` in one transaction with a store bound to it; other statements wait until it
- * ends. One commit for many writes (a commit on OPFS costs milliseconds).
+ * ends. One commit for many writes (a commit on OPFS costs milliseconds). Inside `fn` use
+ * only the store handed to it: the module's own functions would wait for the transaction
+ * to end, which never comes.
  */
 export function withTransaction<T>(fn: (store: ChatStore) => Promise<T>): Promise<T> {
-  if (!db) return Promise.reject(new Error(`database ${DB_NAME} is not open`));
-  return db.transaction((exec) => fn(createChatStore(() => exec)));
+  const run = (d: Database) => d.transaction((exec) => fn(createChatStore(() => exec)));
+  // taken in call order when open, like every other call
+  return db ? run(db) : current().then(run);
 }
 
 export const createChatTable = appStore.createChatTable;

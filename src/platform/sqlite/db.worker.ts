@@ -38,7 +38,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function open(file: string): Promise<void> {
   if (engine) return;
   const sqlite3 = await sqlite;
-  await holdLock(`taviro-db:${file}`, 10000);
+  // the pool (every database file of the origin) has one holder
+  await holdLock('taviro-db-pool', 10000);
   // After a reload the previous page's worker may still be letting go of its access
   // handles; a few retries bridge that. preserveOnInitFailure keeps a failed start from
   // deleting the pool, which is where every stored message lives.
