@@ -90,17 +90,13 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-/** The app's database worker holds its lock once the database file is open. */
-async function storeOpen(page: Page): Promise<boolean> {
-  return page.evaluate(async () => ((await navigator.locks.query()).held ?? []).some((l) => l.name?.startsWith('taviro-db:')));
-}
-
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[browser error]', e.message));
   await page.goto(service.url + '/');
   await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
-  await expect.poll(() => storeOpen(page)).toBe(true);
+  // The list has read the local store, so the store is open.
+  await page.locator(`${LIST} .tv-chats[data-loaded="1"]`).waitFor();
   return page;
 }
 
