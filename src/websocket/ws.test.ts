@@ -278,6 +278,8 @@ describe('failures', () => {
     expect(connectEvents).toEqual([t0 + 3000]);
     await tick(30000);
     expect(connectEvents).toHaveLength(1);
+    // the STOMP client made no attempt of its own
+    expect(FakeWebSocket.instances).toHaveLength(1);
   });
 
   it('reports a silent server from the heart-beat check and logs no token', async () => {
