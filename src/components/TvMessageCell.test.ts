@@ -122,7 +122,7 @@ describe('message cell bodies', () => {
 
   it('opens no player for a video address that is not a web address', async () => {
     const w = cell(msg({ msg_type: 4, content: { videoUri: 'data:video/mp4;base64,AAAA' } }));
-    expect(w.find('.tv-message-cell__poster').attributes('src')).toBeUndefined();
+    expect(w.find('.tv-message-cell__poster').exists()).toBe(false);
     await w.find('[data-testid="msg-video"]').trigger('click');
     expect(opened).toEqual([]);
   });
