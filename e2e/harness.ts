@@ -72,6 +72,9 @@ export async function newPhone(
   }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[browser error]', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('[browser console]', m.text());
+  });
   return { context, page };
 }
 
