@@ -1,10 +1,7 @@
 // Renders the app's own pictures (tab icons, guide pages, marks) from SVG to PNG with the
 // system Chromium. Run: node scripts/make-art.mjs
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { renderPictures, staticRoot } from './render-art.mjs';
 
-const out = new URL('../public/static/image/', import.meta.url).pathname;
-mkdirSync(out, { recursive: true });
 const A = '#FA6650';
 const K = '#000000';
 
@@ -39,14 +36,4 @@ pictures['guide1.png'] = guide('记录生活', '每一天都值得被记住', '<
 pictures['guide2.png'] = guide('分享圈子', '把记录分享给在乎的人', '<circle cx="300" cy="560" r="120" fill="#fff" opacity=".95"/><circle cx="460" cy="520" r="90" fill="#fff" opacity=".7"/>');
 pictures['guide3.png'] = guide('即时聊天', '和朋友、群组随时聊起来', '<path d="M210 420h330v230H330l-80 70v-70h-40z" fill="#fff" opacity=".95"/>');
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const page = await browser.newPage();
-for (const [name, svg] of Object.entries(pictures)) {
-  const w = Number(/width="(\d+)"/.exec(svg)[1]);
-  const h = Number(/height="(\d+)"/.exec(svg)[1]);
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: out + name, omitBackground: true });
-}
-await browser.close();
-console.log(`wrote ${Object.keys(pictures).length} pictures to ${out}`);
+await renderPictures(pictures, staticRoot + 'image/');

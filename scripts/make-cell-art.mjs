@@ -1,11 +1,6 @@
 // Renders the chat cells' pictures (voice marks, map marker, video play mark) from SVG to PNG
 // with the system Chromium. Run: node scripts/make-cell-art.mjs
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-
-const root = new URL('../public/static/', import.meta.url).pathname;
-mkdirSync(root + 'icon', { recursive: true });
-mkdirSync(root + 'image', { recursive: true });
+import { renderPictures } from './render-art.mjs';
 
 // A voice mark: a dot and two sound arcs, pointing right.
 const voice = (color) =>
@@ -19,14 +14,4 @@ const pictures = {
   'image/Polygon.png': `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 40 40"><circle cx="20" cy="20" r="19" fill="#000" fill-opacity=".45" stroke="#fff" stroke-width="1.6"/><path d="M16 12.5v15l12-7.5z" fill="#fff"/></svg>`,
 };
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const page = await browser.newPage();
-for (const [name, svg] of Object.entries(pictures)) {
-  const w = Number(/width="(\d+)"/.exec(svg)[1]);
-  const h = Number(/height="(\d+)"/.exec(svg)[1]);
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: root + name, omitBackground: true });
-}
-await browser.close();
-console.log(`wrote ${Object.keys(pictures).length} pictures under ${root}`);
+await renderPictures(pictures);

@@ -1,11 +1,6 @@
 // Renders the chat composer's pictures (voice, keyboard, emoji, plus, photo, video switches and
 // the recording mark) from SVG to PNG with the system Chromium. Run: node scripts/make-composer-art.mjs
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-
-const root = new URL('../public/static/', import.meta.url).pathname;
-mkdirSync(root + 'message', { recursive: true });
-mkdirSync(root + 'icon', { recursive: true });
+import { renderPictures } from './render-art.mjs';
 
 const K = '#333333';
 const ring = (body) =>
@@ -23,14 +18,4 @@ const pictures = {
   'icon/record-icon.png': `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 40 40"><circle cx="20" cy="20" r="19" fill="#FA6650"/><rect x="16" y="9" width="8" height="15" rx="4" fill="#fff"/><path d="M12.5 19.5a7.5 7.5 0 0 0 15 0M20 27v4.5M16 31.5h8" stroke="#fff" stroke-width="2" fill="none" stroke-linecap="round"/></svg>`,
 };
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const page = await browser.newPage();
-for (const [name, svg] of Object.entries(pictures)) {
-  const w = Number(/width="(\d+)"/.exec(svg)[1]);
-  const h = Number(/height="(\d+)"/.exec(svg)[1]);
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: root + name, omitBackground: true });
-}
-await browser.close();
-console.log(`wrote ${Object.keys(pictures).length} pictures under ${root}`);
+await renderPictures(pictures);
