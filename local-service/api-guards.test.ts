@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_GROUP, DEMO_MEMBERS, DEMO_PENDING_APPLY } from './seed';
-import { api, resetService, signIn } from './test-client';
+import { api } from './test-client';
+import { useStandIn } from './test-kit';
 
 const [A, B, C, D] = DEMO_MEMBERS;
-let service: RunningService;
-let url: string;
-const tok: Record<number, string> = {};
-
-beforeAll(async () => {
-  service = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent' });
-  url = service.url;
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await resetService(url);
-  await Promise.all(DEMO_MEMBERS.map(async (m) => (tok[m.memberId] = (await signIn(url, m.mobile, m.password)).token)));
-});
+const stand = useStandIn({ signIn: DEMO_MEMBERS });
+const tok = stand.tokens;
 
 /** What other members see must not move when a call is refused. */
 async function snapshot() {
-  const post = (m: number, path: string, body: unknown = { pageNo: 1, pageSize: 1000 }) => api(url, path, { token: tok[m], body });
-  const get = (m: number, path: string, query?: Record<string, string | number>) => api(url, path, { method: 'GET', token: tok[m], query });
+  const post = (m: number, path: string, body: unknown = { pageNo: 1, pageSize: 1000 }) => api(stand.url, path, { token: tok[m], body });
+  const get = (m: number, path: string, query?: Record<string, string | number>) => api(stand.url, path, { method: 'GET', token: tok[m], query });
   return JSON.stringify(
     await Promise.all([
       ...[A, B, C, D].flatMap((m) => [
@@ -53,7 +42,7 @@ describe('access', () => {
   ])('answers code 1 to %s without a live token', async (_n, call) => {
     const before = await snapshot();
     for (const token of [undefined, 'no-such-token', `${tok[A.memberId]}x`]) {
-      expect(await api(url, call.path, { ...call, token })).toEqual({ code: 1, message: expect.any(String), data: null });
+      expect(await api(stand.url, call.path, { ...call, token })).toEqual({ code: 1, message: expect.any(String), data: null });
     }
     expect(await snapshot()).toBe(before);
   });
@@ -83,7 +72,7 @@ describe('access', () => {
     ['following oneself', A.memberId, { path: '/focus', query: { targetMemberId: A.memberId } }, '不能关注自己'],
   ])('refuses %s and changes nothing', async (_n, who, call, expected) => {
     const before = await snapshot();
-    const r = await api(url, call.path, { ...call, token: tok[who] });
+    const r = await api(stand.url, call.path, { ...call, token: tok[who] });
     expect(r.data).toBeNull();
     expect([0, 1, 2]).not.toContain(r.code);
     if (typeof expected === 'number') expect(r.code).toBe(expected);
@@ -95,7 +84,7 @@ describe('access', () => {
 
 describe('bad input', () => {
   const raw = (path: string, body: string, contentType = 'application/json', token = tok[A.memberId]) =>
-    fetch(`${url}/biz-server${path}`, { method: 'POST', headers: { 'content-type': contentType, authorization: token }, body });
+    fetch(`${stand.url}/biz-server${path}`, { method: 'POST', headers: { 'content-type': contentType, authorization: token }, body });
 
   it.each<[string, string, string, string?]>([
     ['malformed JSON', '/im/chatGroup/edit', '{"tid": 20001, "groupName": '],
@@ -143,14 +132,14 @@ describe('bad input', () => {
   });
 
   it('answers an undecodable API path in the API form', async () => {
-    const res = await fetch(`${url}/biz-server/member/info%`, { headers: { authorization: tok[A.memberId] } });
+    const res = await fetch(`${stand.url}/biz-server/member/info%`, { headers: { authorization: tok[A.memberId] } });
     expect(res.status).toBe(200);
     expect((await res.json()).code).toBe(400);
   });
 
   it('answers an unknown API path and a wrong method with a refusal, and keeps serving', async () => {
-    expect(await api(url, '/record/unknown/call', { token: tok[A.memberId] })).toEqual({ code: 404, message: '接口不存在', data: null });
-    expect((await api(url, '/member/login', { method: 'GET' })).code).toBe(404);
-    expect((await api(url, '/im/chatGroup/my/all', { method: 'GET', token: tok[A.memberId] })).code).toBe(0);
+    expect(await api(stand.url, '/record/unknown/call', { token: tok[A.memberId] })).toEqual({ code: 404, message: '接口不存在', data: null });
+    expect((await api(stand.url, '/member/login', { method: 'GET' })).code).toBe(404);
+    expect((await api(stand.url, '/im/chatGroup/my/all', { method: 'GET', token: tok[A.memberId] })).code).toBe(0);
   });
 });

@@ -1,54 +1,49 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './index';
 import { DEMO_MEMBERS } from './seed';
-import { api, clearForcedReplies, forceReply, resetService, setSwitches, signIn } from './test-client';
+import { api, clearForcedReplies, forceReply, setSwitches, signIn } from './test-client';
+import { useStandIn } from './test-kit';
 
 const [A] = DEMO_MEMBERS;
-let service: RunningService;
-let url: string;
 let dist: string;
 
-beforeAll(async () => {
+// Registered before the service's hooks: the folder exists when it starts and goes after it closes.
+beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'taviro-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Taviro</title><div id="app"></div>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
-  service = await startService({ port: 0, testMode: true, quiet: true, staticDir: dist });
-  url = service.url;
 });
-afterAll(async () => {
-  await service.close();
-  rmSync(dist, { recursive: true, force: true });
-});
-beforeEach(() => resetService(url));
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+const stand = useStandIn({ staticDir: () => dist });
 
 describe('serving', () => {
   it('serves the built app at "/", its files, and its index for page paths', async () => {
-    const index = await fetch(`${url}/`);
+    const index = await fetch(`${stand.url}/`);
     expect(index.headers.get('content-type')).toMatch(/text\/html/);
     expect(await index.text()).toContain('<div id="app">');
-    expect(await (await fetch(`${url}/app.js`)).text()).toBe('console.log(1)');
-    const page = await fetch(`${url}/pages/message/message`, { headers: { accept: 'text/html' } });
+    expect(await (await fetch(`${stand.url}/app.js`)).text()).toBe('console.log(1)');
+    const page = await fetch(`${stand.url}/pages/message/message`, { headers: { accept: 'text/html' } });
     expect(await page.text()).toContain('<div id="app">');
-    expect((await fetch(`${url}/missing.js`)).status).toBe(404);
+    expect((await fetch(`${stand.url}/missing.js`)).status).toBe(404);
   });
 
   it('serves the policy pages and the demo avatars', async () => {
     for (const path of ['/privacy/index.html', '/agreement/index.html']) {
-      const res = await fetch(`${url}${path}`);
+      const res = await fetch(`${stand.url}${path}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('x-frame-options')).toBeNull();
       expect(await res.text()).toMatch(/Taviro(隐私政策|用户协议)/);
     }
-    const avatar = await fetch(`${url}${A.iconPath}`);
+    const avatar = await fetch(`${stand.url}${A.iconPath}`);
     expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await avatar.text()).toContain(A.nickname[0]);
   });
 
   it('allows the token header in a cross-origin preflight', async () => {
-    const res = await fetch(`${url}/biz-server/member/info`, {
+    const res = await fetch(`${stand.url}/biz-server/member/info`, {
       method: 'OPTIONS',
       headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
@@ -59,48 +54,48 @@ describe('serving', () => {
 });
 
 describe('forced replies', () => {
-  const me = () => signIn(url, A.mobile, A.password);
+  const me = () => signIn(stand.url, A.mobile, A.password);
 
   it('answers a forced code once, then runs the call again', async () => {
     const { token } = await me();
-    await forceReply(url, '/biz-server/member/info', { code: 7, message: '服务维护中' });
-    expect(await api(url, '/member/info', { method: 'GET', token })).toEqual({ code: 7, message: '服务维护中', data: null });
-    expect((await api(url, '/member/info', { method: 'GET', token })).code).toBe(0);
+    await forceReply(stand.url, '/biz-server/member/info', { code: 7, message: '服务维护中' });
+    expect(await api(stand.url, '/member/info', { method: 'GET', token })).toEqual({ code: 7, message: '服务维护中', data: null });
+    expect((await api(stand.url, '/member/info', { method: 'GET', token })).code).toBe(0);
   });
 
   it('keeps an "always" reply until cleared, and answers HTTP errors', async () => {
-    await forceReply(url, '/member/login', { httpStatus: 500, times: 'always' });
+    await forceReply(stand.url, '/member/login', { httpStatus: 500, times: 'always' });
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`${url}/biz-server/member/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await fetch(`${stand.url}/biz-server/member/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       expect(res.status).toBe(500);
     }
-    await clearForcedReplies(url, '/member/login');
+    await clearForcedReplies(stand.url, '/member/login');
     await me();
   });
 
   it('delays, drops or never answers', async () => {
     const { token } = await me();
-    await forceReply(url, '/member/info', { delayMs: 300 });
+    await forceReply(stand.url, '/member/info', { delayMs: 300 });
     const t0 = Date.now();
-    expect((await api(url, '/member/info', { method: 'GET', token })).code).toBe(0);
+    expect((await api(stand.url, '/member/info', { method: 'GET', token })).code).toBe(0);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
 
-    await forceReply(url, '/member/info', { drop: true });
-    await expect(api(url, '/member/info', { method: 'GET', token })).rejects.toThrow();
+    await forceReply(stand.url, '/member/info', { drop: true });
+    await expect(api(stand.url, '/member/info', { method: 'GET', token })).rejects.toThrow();
 
-    await forceReply(url, '/member/info', { noAnswer: true });
-    await expect(fetch(`${url}/biz-server/member/info`, { headers: { authorization: token }, signal: AbortSignal.timeout(300) })).rejects.toThrow();
-    expect((await api(url, '/member/info', { method: 'GET', token })).code).toBe(0);
+    await forceReply(stand.url, '/member/info', { noAnswer: true });
+    await expect(fetch(`${stand.url}/biz-server/member/info`, { headers: { authorization: token }, signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    expect((await api(stand.url, '/member/info', { method: 'GET', token })).code).toBe(0);
   });
 
   it('applies to paths outside the API too', async () => {
-    await forceReply(url, '/geocoder/v2/', { httpStatus: 503 });
-    expect((await fetch(`${url}/geocoder/v2/?location=1,2&ak=k`)).status).toBe(503);
+    await forceReply(stand.url, '/geocoder/v2/', { httpStatus: 503 });
+    expect((await fetch(`${stand.url}/geocoder/v2/?location=1,2&ak=k`)).status).toBe(503);
   });
 });
 
 describe('geocoder and update check', () => {
-  const geocode = async (q = 'location=22.54,113.93&output=json&pois=1&ak=key&coordtype=wgs84') => (await fetch(`${url}/geocoder/v2/?${q}`)).json();
+  const geocode = async (q = 'location=22.54,113.93&output=json&pois=1&ak=key&coordtype=wgs84') => (await fetch(`${stand.url}/geocoder/v2/?${q}`)).json();
 
   it('answers the nearest canned place', async () => {
     const r = await geocode();
@@ -115,7 +110,7 @@ describe('geocoder and update check', () => {
     [{ geocoder: 'noCity' as const }, (r: any) => expect(r.result.addressComponent.city).toBe('')],
     [{ geocoder: 'fail' as const }, (r: any) => expect(r.status).not.toBe(0)],
   ])('follows the switch %o', async (switches, check) => {
-    await setSwitches(url, switches);
+    await setSwitches(stand.url, switches);
     check(await geocode());
   });
 
@@ -126,9 +121,9 @@ describe('geocoder and update check', () => {
   });
 
   it('reports no newer version unless switched', async () => {
-    const check = async () => (await fetch(`${url}/update/check?appid=taviro-local&version=1.0.4&versionCode=133`)).json();
+    const check = async () => (await fetch(`${stand.url}/update/check?appid=taviro-local&version=1.0.4&versionCode=133`)).json();
     expect(await check()).toMatchObject({ code: 0, data: { update: false, versionCode: 133 } });
-    await setSwitches(url, { update: true });
+    await setSwitches(stand.url, { update: true });
     expect((await check()).data).toMatchObject({ update: true, versionCode: 134, versionName: '1.0.5' });
   });
 });

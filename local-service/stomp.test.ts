@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { connectFrame, connectIm, envelope, rawSocket, until, type ImPeer } from './im-test-kit';
 import { DEMO_GROUP, DEMO_MEMBERS } from './seed';
-import { api, imConnections, imDrop, imPush, imQueue, imSends, imSilence, resetService, setSwitches, signIn } from './test-client';
+import { api, imConnections, imDrop, imPush, imQueue, imSends, imSilence, setSwitches } from './test-client';
+import { useStandIn } from './test-kit';
 
 const [A, B, C, D] = DEMO_MEMBERS;
-let service: RunningService;
-let url: string;
-const tokens: Record<number, string> = {};
+const stand = useStandIn({ heartbeatMs: 100, signIn: DEMO_MEMBERS });
+const tokens = stand.tokens;
 let peers: ImPeer[] = [];
 
 async function peer(memberId: number, lst: string | null = null): Promise<ImPeer> {
-  const p = await connectIm(url, tokens[memberId], memberId);
+  const p = await connectIm(stand.url, tokens[memberId], memberId);
   peers.push(p);
   await p.subscribe(lst);
   return p;
@@ -19,16 +18,6 @@ async function peer(memberId: number, lst: string | null = null): Promise<ImPeer
 
 const bodies = (p: ImPeer) => p.messages.map((m) => m.body);
 
-beforeAll(async () => {
-  service = await startService({ port: 0, testMode: true, quiet: true, heartbeatMs: 100, staticDir: '/nonexistent' });
-  url = service.url;
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await resetService(url);
-  await Promise.all(DEMO_MEMBERS.map(async (m) => (tokens[m.memberId] = (await signIn(url, m.mobile, m.password)).token)));
-});
 afterEach(async () => {
   await Promise.all(peers.map((p) => p.close().catch(() => undefined)));
   peers = [];
@@ -79,7 +68,7 @@ describe('relay', () => {
     for (const s of sent) await a.publish(`/user/msg/${A.memberId}/to/${B.memberId}`, s, { target_id: String(B.memberId) });
     const group = envelope('o-3', A.memberId, DEMO_GROUP.tid, 'GCHAT', '三');
     await a.publish(`/topic/msg/to/${DEMO_GROUP.tid}`, group);
-    expect(await imQueue(url, B.memberId)).toEqual([...sent, group]);
+    expect(await imQueue(stand.url, B.memberId)).toEqual([...sent, group]);
 
     const b = await peer(B.memberId, 'null');
     expect(b.messages).toHaveLength(1);
@@ -90,7 +79,7 @@ describe('relay', () => {
 
     const again = await peer(B.memberId, String(Date.now() - 60_000));
     expect(again.messages).toHaveLength(0);
-    expect(await imQueue(url, B.memberId)).toEqual([]);
+    expect(await imQueue(stand.url, B.memberId)).toEqual([]);
   });
 
   it('splits a large backlog into several batches holding each envelope once', async () => {
@@ -115,7 +104,7 @@ describe('relay', () => {
     await until(() => b1.messages.length === 1);
     await b1.close();
     expect((await peer(B.memberId, String(before))).messages).toHaveLength(0);
-    await setSwitches(url, { imReplay: true });
+    await setSwitches(stand.url, { imReplay: true });
     const b3 = await peer(B.memberId, String(before));
     expect(JSON.parse(JSON.parse(b3.messages[0].body).cct)).toEqual([msg]);
   });
@@ -179,15 +168,15 @@ describe('who may send and subscribe', () => {
     await until(() => b.messages.length >= 1);
     expect(bodies(b)).toEqual([ok]);
     expect(sender.errors).toEqual([]);
-    expect(await imQueue(url, D.memberId)).toEqual([]);
-    const logged = (await imSends(url, senderId)).at(-1)!;
+    expect(await imQueue(stand.url, D.memberId)).toEqual([]);
+    const logged = (await imSends(stand.url, senderId)).at(-1)!;
     expect(logged).toMatchObject({ accepted: false, destination: destination(senderId) });
     expect(logged.reason).toBeTruthy();
     expect(logged.headers.token).toBe('***');
   });
 
   it("refuses someone else's daemon channel with ERROR and closes", async () => {
-    const a = await connectIm(url, tokens[A.memberId], A.memberId);
+    const a = await connectIm(stand.url, tokens[A.memberId], A.memberId);
     peers.push(a);
     a.subscribe(null, `/user/d/sub/${B.memberId}`).catch(() => undefined);
     await until(() => a.errors.length === 1 && a.closed, 3000, 'ERROR and close');
@@ -199,18 +188,18 @@ describe('who may send and subscribe', () => {
     { name: "another member's uid", token: () => tokens[A.memberId], uid: String(B.memberId) },
     { name: 'no uid', token: () => tokens[A.memberId], uid: '' },
   ])('refuses CONNECT with $name', async ({ token, uid }) => {
-    await expect(connectIm(url, token(), A.memberId, { uid })).rejects.toThrow(/ERROR authentication failed/);
+    await expect(connectIm(stand.url, token(), A.memberId, { uid })).rejects.toThrow(/ERROR authentication failed/);
   });
 
   it('refuses CONNECT once the token is revoked by sign-out', async () => {
-    await api(url, '/member/logout', { token: tokens[A.memberId] });
-    await expect(connectIm(url, tokens[A.memberId], A.memberId)).rejects.toThrow(/authentication failed/);
+    await api(stand.url, '/member/logout', { token: tokens[A.memberId] });
+    await expect(connectIm(stand.url, tokens[A.memberId], A.memberId)).rejects.toThrow(/authentication failed/);
   });
 });
 
 describe('frames', () => {
   it('answers CONNECTED with heart-beat 10000,0 and then sends heart-beats', async () => {
-    const raw = await rawSocket(url);
+    const raw = await rawSocket(stand.url);
     raw.send(connectFrame(tokens[A.memberId], A.memberId));
     await raw.waitFor(/^CONNECTED\n/);
     expect(raw.text).toMatch(/\nversion:1\.2\n/);
@@ -223,7 +212,7 @@ describe('frames', () => {
   });
 
   it('answers DISCONNECT with its RECEIPT, then closes', async () => {
-    const raw = await rawSocket(url);
+    const raw = await rawSocket(stand.url);
     raw.send(connectFrame(tokens[A.memberId], A.memberId, '0,0'));
     await raw.waitFor('CONNECTED');
     raw.send('DISCONNECT\nreceipt:close-77\n\n\0');
@@ -232,7 +221,7 @@ describe('frames', () => {
   });
 
   it('takes frames split across and packed into socket messages', async () => {
-    const raw = await rawSocket(url);
+    const raw = await rawSocket(stand.url);
     const connect = connectFrame(tokens[A.memberId], A.memberId, '0,0');
     raw.send(connect.slice(0, 20));
     raw.send(connect.slice(20));
@@ -252,7 +241,7 @@ describe('frames', () => {
     { name: 'a second CONNECT', frames: ['connect', 'connect'], message: 'already connected' },
     { name: 'a SUBSCRIBE without id', frames: ['connect', 'SUBSCRIBE\ndestination:/user/d/sub/10001\n\n\0'], message: 'SUBSCRIBE needs id and destination' },
   ])('answers $name with ERROR and closes', async ({ frames, message }) => {
-    const raw = await rawSocket(url);
+    const raw = await rawSocket(stand.url);
     for (const f of frames) {
       raw.send(f === 'connect' ? connectFrame(tokens[A.memberId], A.memberId, '0,0') : f);
       if (f === 'connect' && frames.indexOf(f) === 0) await raw.waitFor('CONNECTED');
@@ -265,12 +254,12 @@ describe('frames', () => {
 describe('notices and controls', () => {
   it('pushes APPLY to the addressee of a friend request and FOCUS to a new followee', async () => {
     const c = await peer(C.memberId);
-    const r1 = await api(url, '/im/friends/add', {
+    const r1 = await api(stand.url, '/im/friends/add', {
       token: tokens[D.memberId],
       query: { channel: 'A', targetMemberId: C.memberId, applyMsg: '加个好友可以吗？' },
     });
     expect(r1.code).toBe(0);
-    const r2 = await api(url, '/focus', { token: tokens[D.memberId], query: { targetMemberId: C.memberId } });
+    const r2 = await api(stand.url, '/focus', { token: tokens[D.memberId], query: { targetMemberId: C.memberId } });
     expect(r2.code).toBe(0);
     await until(() => c.messages.length === 2, 3000, 'two notices');
     const [apply, focus] = c.messages.map((m) => JSON.parse(m.body));
@@ -283,7 +272,7 @@ describe('notices and controls', () => {
   });
 
   it('queues notices for an offline member', async () => {
-    await api(url, '/focus', { token: tokens[D.memberId], query: { targetMemberId: C.memberId } });
+    await api(stand.url, '/focus', { token: tokens[D.memberId], query: { targetMemberId: C.memberId } });
     const c = await peer(C.memberId);
     const [focus] = JSON.parse(JSON.parse(c.messages[0].body).cct).map((t: string) => JSON.parse(t));
     expect(focus).toMatchObject({ tp: 'FOCUS', f: D.memberId });
@@ -292,7 +281,7 @@ describe('notices and controls', () => {
   it('silences a member: no heart-beats, messages wait in the queue', async () => {
     const a = await peer(A.memberId);
     const b = await peer(B.memberId);
-    await imSilence(url, B.memberId);
+    await imSilence(stand.url, B.memberId);
     await new Promise((r) => setTimeout(r, 150));
     const pongs = b.debug.filter((l) => l === '<<< PONG').length;
     const msg = envelope('s-1', A.memberId, B.memberId, 'PCHAT', '在吗');
@@ -300,25 +289,25 @@ describe('notices and controls', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(b.debug.filter((l) => l === '<<< PONG').length).toBe(pongs);
     expect(b.messages).toHaveLength(0);
-    expect(await imQueue(url, B.memberId)).toEqual([msg]);
-    await imSilence(url, B.memberId, false);
+    expect(await imQueue(stand.url, B.memberId)).toEqual([msg]);
+    await imSilence(stand.url, B.memberId, false);
     await until(() => b.debug.filter((l) => l === '<<< PONG').length > pongs, 2000, 'beats again');
   });
 
   it('drops sockets, and pushes envelopes and raw frames on request', async () => {
     const b = await peer(B.memberId);
-    expect(await imPush(url, B.memberId, { envelope: { id: 'x1', f: 1, t: B.memberId, ctt: '{}', cd: 1, tp: 'SCHAT' } })).toMatchObject({
+    expect(await imPush(stand.url, B.memberId, { envelope: { id: 'x1', f: 1, t: B.memberId, ctt: '{}', cd: 1, tp: 'SCHAT' } })).toMatchObject({
       result: 'sent',
     });
-    expect(await imPush(url, B.memberId, { body: 'not json' }, 'now')).toMatchObject({ sent: 1 });
+    expect(await imPush(stand.url, B.memberId, { body: 'not json' }, 'now')).toMatchObject({ sent: 1 });
     await until(() => b.messages.length === 2);
     expect(JSON.parse(b.messages[0].body).tp).toBe('SCHAT');
     expect(b.messages[1].body).toBe('not json');
-    expect(await imPush(url, B.memberId, { raw: '\n' })).toMatchObject({ sent: 1 });
+    expect(await imPush(stand.url, B.memberId, { raw: '\n' })).toMatchObject({ sent: 1 });
 
-    expect(await imDrop(url, B.memberId)).toBe(1);
+    expect(await imDrop(stand.url, B.memberId)).toBe(1);
     await until(() => b.closed, 2000, 'dropped socket');
-    for (let i = 0; i < 100 && (await imConnections(url, B.memberId)) > 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(await imConnections(url, B.memberId)).toBe(0);
+    for (let i = 0; i < 100 && (await imConnections(stand.url, B.memberId)) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await imConnections(stand.url, B.memberId)).toBe(0);
   });
 });

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from './seed';
-import { advanceClock, api, resetService, signIn } from './test-client';
+import { advanceClock, api } from './test-client';
+import { useStandIn } from './test-kit';
 
 const [A] = DEMO_MEMBERS;
-let service: RunningService;
-let url: string;
-let token: string;
+const stand = useStandIn({ signIn: [A] });
 
 interface Credentials {
   accessid: string;
@@ -17,18 +15,8 @@ interface Credentials {
   dir: string;
 }
 
-beforeAll(async () => {
-  service = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent' });
-  url = service.url;
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await resetService(url);
-  token = (await signIn(url, A.mobile, A.password)).token;
-});
-
 async function credentials(): Promise<Credentials> {
-  const r = await api<Credentials>(url, '/file/oss/token', { method: 'GET', token });
+  const r = await api<Credentials>(stand.url, '/file/oss/token', { method: 'GET', token: stand.tokens[A.memberId] });
   expect(r.code).toBe(0);
   return r.data;
 }
@@ -55,7 +43,7 @@ const bytes = (n: number) => new Uint8Array(Array.from({ length: n }, (_, i) => 
 describe('object store', () => {
   it('hands out signed, short-lived credentials for the upload folder', async () => {
     const c = await credentials();
-    expect(c).toMatchObject({ host: `${url}/oss`, dir: 'upload/' });
+    expect(c).toMatchObject({ host: `${stand.url}/oss`, dir: 'upload/' });
     const policy = JSON.parse(Buffer.from(c.policy, 'base64').toString());
     expect(policy.conditions).toContainEqual(['starts-with', '$key', 'upload/']);
     expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now());
@@ -101,7 +89,7 @@ describe('object store', () => {
       body: form(c, `${c.dir}a_x.png`, new Blob([bytes(3)]), 'x.png', { success_action_status: '201' }),
     });
     expect(created.status).toBe(201);
-    expect(await created.text()).toContain(`<Location>${url}/oss/upload/a_x.png</Location>`);
+    expect(await created.text()).toContain(`<Location>${stand.url}/oss/upload/a_x.png</Location>`);
     const f = form(c, `${c.dir}b_x.png`, new Blob([bytes(3)]), 'x.png');
     f.delete('success_action_status');
     expect((await fetch(c.host, { method: 'POST', body: f })).status).toBe(204);
@@ -155,7 +143,7 @@ describe('object store', () => {
 
   it('refuses a post after the policy expired, and a form that is no multipart', async () => {
     const c = await credentials();
-    await advanceClock(url, 31 * 60 * 1000);
+    await advanceClock(stand.url, 31 * 60 * 1000);
     const res = await fetch(c.host, { method: 'POST', body: form(c, `${c.dir}x_a.jpg`, new Blob(['x']), 'a.jpg') });
     expect(res.status).toBe(403);
     expect(await res.text()).toContain('Policy expired');
