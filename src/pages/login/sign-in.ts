@@ -1,11 +1,13 @@
-// Steps the sign-in pages share: completing a sign-in and asking for an SMS code.
+// What the sign-in and SMS-code forms share: their texts and checks, the common field settings,
+// the SMS-code part of a form, completing a sign-in and the success steps.
+import { ref } from 'vue';
 import { MemberApi } from '../../api';
 import type { LoginResult, MemberProfile } from '../../api';
 import { emit } from '../../platform/events';
 import { router } from '../../platform/router';
 import { setState } from '../../platform/state';
 import { toast } from '../../platform/ui';
-import { isMobile } from '../../platform/validate';
+import { isMobile, lengthInRange } from '../../platform/validate';
 
 export const TEXT = Object.freeze({
   agreement: '请勾选并同意相关协议',
@@ -15,21 +17,92 @@ export const TEXT = Object.freeze({
   signedIn: '登录成功',
 });
 
-/** The wait between the "登录成功" toast and connecting. */
-export const SIGNED_IN_WAIT_MS = 2000;
+/** How long a success toast stays up before the form leaves its page. */
+export const SUCCESS_WAIT_MS = 2000;
 
 /** Drops leading and trailing blanks, as every sign-in field does on each change. */
 export function trimmed(text: string | number | null | undefined): string {
   return String(text ?? '').trim();
 }
 
+/**
+ * Field settings the forms share; a page adds its class, label, placeholder where it has its own,
+ * and overrides (written after the `v-bind`) where its field differs.
+ */
+export const FIELD = Object.freeze({
+  mobile: {
+    type: 'tel',
+    name: 'mobile',
+    placeholder: '请输入手机号码',
+    maxlength: 11,
+    formatter: trimmed,
+    clearable: true,
+    enterkeyhint: 'next',
+    autocomplete: 'tel',
+    'data-testid': 'mobile',
+  },
+  code: {
+    type: 'tel',
+    name: 'code',
+    placeholder: '请输入验证码',
+    maxlength: 6,
+    formatter: trimmed,
+    clearable: true,
+    enterkeyhint: 'next',
+    autocomplete: 'one-time-code',
+    'data-testid': 'code',
+  },
+  password: {
+    type: 'password',
+    name: 'password',
+    maxlength: 16,
+    formatter: trimmed,
+    clearable: true,
+    enterkeyhint: 'done',
+    autocomplete: 'new-password',
+    'data-testid': 'password',
+  },
+} as const);
+
+/** One form check: whether it passed, and the toast when it did not. */
+export type Check = readonly [passed: boolean, failure: string];
+
+export function mobileCheck(mobile: string): Check {
+  return [isMobile(mobile), TEXT.mobile];
+}
+
+export function codeCheck(code: string): Check {
+  return [code !== '', TEXT.code];
+}
+
+export function passwordCheck(password: string): Check {
+  return [lengthInRange(password, 8, 16), TEXT.password];
+}
+
+/** Toasts the first failed check in the order given; true when every check passed. */
+export function checksPass(...checks: Check[]): boolean {
+  const failed = checks.find(([passed]) => !passed);
+  if (failed) toast(failed[1]);
+  return !failed;
+}
+
+/** The success toast, then after the wait `next`. */
+function afterSuccessToast(text: string, next: () => void): void {
+  toast(text);
+  setTimeout(next, SUCCESS_WAIT_MS);
+}
+
 /** With the profile kept: the toast, then after the wait `connect` and the chats tab. */
 export function enterApp(): void {
-  toast(TEXT.signedIn);
-  setTimeout(() => {
+  afterSuccessToast(TEXT.signedIn, () => {
     emit('connect');
     router.relaunch('pages/message/message');
-  }, SIGNED_IN_WAIT_MS);
+  });
+}
+
+/** The success step of the forms that return where they came from: the toast, then one page back. */
+export function backAfterSuccess(text: string): void {
+  afterSuccessToast(text, () => router.back(1));
 }
 
 /**
@@ -51,15 +124,13 @@ export interface CodeButton {
   start(): void;
 }
 
+type SendCode = (mobile: string) => Promise<readonly unknown[]>;
+
 /**
  * Asks for an SMS code: the number is checked first, a running countdown blocks the request,
  * and the countdown starts only once the server took it.
  */
-export async function requestSmsCode(
-  mobile: string,
-  button: CodeButton | null | undefined,
-  send: (mobile: string) => Promise<readonly unknown[]>,
-): Promise<void> {
+export async function requestSmsCode(mobile: string, button: CodeButton | null | undefined, send: SendCode): Promise<void> {
   if (!isMobile(mobile)) {
     toast(TEXT.mobile);
     return;
@@ -67,4 +138,17 @@ export async function requestSmsCode(
   if (!button || !button.canGetCode()) return;
   const [, failed] = await send(mobile);
   if (failed === null) button.start();
+}
+
+/**
+ * The SMS-code part of a form: the number and code fields, the code button (bind it with
+ * `ref="codeButton"`) with the text it reports, and getting a code through `send`.
+ */
+export function useSmsCode(send: SendCode) {
+  const mobile = ref('');
+  const code = ref('');
+  const tips = ref('');
+  const codeButton = ref<CodeButton | null>(null);
+  const getCode = (): Promise<void> => requestSmsCode(mobile.value, codeButton.value, send);
+  return { mobile, code, tips, codeButton, getCode };
 }
