@@ -1,5 +1,6 @@
-// Device media in the browser: image and video pickers (a hidden file input), picture
+// Device media in the browser: image and video pickers (the system file chooser), picture
 // compression, the app's one audio recorder, a short vibration and hiding the keyboard.
+import { pickFiles } from './file-picker';
 import { uniqueId } from './ids';
 
 /** A picked or recorded local file. `path` is an object URL that shows or plays it. */
@@ -12,31 +13,6 @@ export interface LocalFile {
 
 function toLocal(file: File): LocalFile {
   return { file, path: URL.createObjectURL(file), name: file.name, size: file.size };
-}
-
-/**
- * Opens the system file chooser and resolves the chosen files, or [] when the chooser was
- * dismissed. Must run inside the tap handler (browsers open choosers only on a user gesture).
- */
-function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.multiple = multiple;
-    input.style.display = 'none';
-    let done = false;
-    const finish = (files: File[]) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 export interface ChooseImageOptions {

@@ -1,6 +1,7 @@
 // The code scanner: a full-screen layer that reads QR codes from the camera's frames where the
 // browser gives a camera, else (or on request) from a picked picture. Decoding is jsQR's.
 import jsQR from 'jsqr';
+import { pickFiles } from './file-picker';
 
 /** Reads a QR code from RGBA pixels; null when there is none. */
 export function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
@@ -115,18 +116,12 @@ export function scanCode(): Promise<string | null> {
     open = end;
 
     cancel.addEventListener('click', () => end(null));
-    album.addEventListener('click', () => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.addEventListener('change', async () => {
-        const f = input.files?.[0];
-        if (!f) return;
-        const text = await decodeQrFromFile(f);
-        if (text !== null) end(text);
-        else hint.textContent = '未识别到二维码';
-      });
-      input.click();
+    album.addEventListener('click', async () => {
+      const [f] = await pickFiles('image/*');
+      if (!f) return;
+      const text = await decodeQrFromFile(f);
+      if (text !== null) end(text);
+      else hint.textContent = '未识别到二维码';
     });
 
     const media = navigator.mediaDevices;
