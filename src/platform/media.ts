@@ -2,6 +2,7 @@
 // compression, the app's one audio recorder, a short vibration and hiding the keyboard.
 import { pickFiles } from './file-picker';
 import { uniqueId } from './ids';
+import { drawPicture } from './picture';
 
 /** A picked or recorded local file. `path` is an object URL that shows or plays it. */
 export interface LocalFile {
@@ -40,31 +41,12 @@ const LONGEST_SIDE = 1600;
  */
 export async function compressImage(file: File): Promise<File> {
   if (typeof createImageBitmap !== 'function' || file.type === 'image/gif') return file;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return file;
-  }
-  try {
-    const scale = Math.min(1, LONGEST_SIDE / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return file;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, w, h);
-    ctx.drawImage(bitmap, 0, 0, w, h);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
-    if (!blob || blob.size >= file.size) return file;
-    const base = file.name.replace(/\.[^./]*$/, '') || 'image';
-    return new File([blob], `${base}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
-  } finally {
-    bitmap.close();
-  }
+  const ctx = await drawPicture(file, LONGEST_SIDE, { background: '#FFFFFF' });
+  if (!ctx) return file;
+  const blob = await new Promise<Blob | null>((r) => ctx.canvas.toBlob(r, 'image/jpeg', 0.8));
+  if (!blob || blob.size >= file.size) return file;
+  const base = file.name.replace(/\.[^./]*$/, '') || 'image';
+  return new File([blob], `${base}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
 }
 
 export interface ChooseVideoOptions {

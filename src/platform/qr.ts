@@ -2,6 +2,7 @@
 // browser gives a camera, else (or on request) from a picked picture. Decoding is jsQR's.
 import jsQR from 'jsqr';
 import { pickFiles } from './file-picker';
+import { drawPicture, fitWithin } from './picture';
 
 /** Reads a QR code from RGBA pixels; null when there is none. */
 export function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
@@ -10,29 +11,15 @@ export function decodeQr(data: Uint8ClampedArray, width: number, height: number)
 }
 
 const MAX_SIDE = 1024;
+/** Camera frames are read at this longest side. */
+const FRAME_SIDE = 640;
 
 /** Decodes the QR code in a picture file; null when the picture holds none or cannot be read. */
 export async function decodeQrFromFile(file: Blob): Promise<string | null> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return null;
-  }
-  try {
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0, w, h);
-    return decodeQr(ctx.getImageData(0, 0, w, h).data, w, h);
-  } finally {
-    bitmap.close();
-  }
+  const ctx = await drawPicture(file, MAX_SIDE, { willReadFrequently: true });
+  if (!ctx) return null;
+  const { width, height } = ctx.canvas;
+  return decodeQr(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
 // ---- test hook ----
@@ -146,9 +133,9 @@ export function scanCode(): Promise<string | null> {
           const w = video.videoWidth;
           const h = video.videoHeight;
           if (w && h) {
-            const scale = Math.min(1, 640 / Math.max(w, h));
-            canvas.width = Math.round(w * scale);
-            canvas.height = Math.round(h * scale);
+            const size = fitWithin(w, h, FRAME_SIDE);
+            canvas.width = size.width;
+            canvas.height = size.height;
             ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
             const text = decodeQr(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
             if (text !== null) return end(text);
