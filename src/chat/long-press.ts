@@ -8,6 +8,14 @@ export interface LongPress {
   onPointermove(e: PointerEvent): void;
   onPointerup(): void;
   onContextmenu(e: Event): void;
+  /** The handlers above by event name, for `v-on` on the pressed element (a cancel ends the press like an up). */
+  readonly listeners: {
+    pointerdown(e: PointerEvent): void;
+    pointermove(e: PointerEvent): void;
+    pointerup(): void;
+    pointercancel(): void;
+    contextmenu(e: Event): void;
+  };
   /** True (once) when the click that follows belongs to a long press. */
   swallowClick(): boolean;
 }
@@ -21,7 +29,7 @@ export function useLongPress(fire: (target: HTMLElement) => void): LongPress {
     if (timer) clearTimeout(timer);
     timer = null;
   };
-  return {
+  const press: Omit<LongPress, 'listeners'> = {
     onPointerdown(e) {
       clear();
       fired = false;
@@ -51,6 +59,16 @@ export function useLongPress(fire: (target: HTMLElement) => void): LongPress {
       const was = fired;
       fired = false;
       return was;
+    },
+  };
+  return {
+    ...press,
+    listeners: {
+      pointerdown: press.onPointerdown,
+      pointermove: press.onPointermove,
+      pointerup: press.onPointerup,
+      pointercancel: press.onPointerup,
+      contextmenu: press.onContextmenu,
     },
   };
 }
