@@ -1,6 +1,6 @@
 // What the sign-in and SMS-code forms share: their texts and checks, the common field settings,
 // the SMS-code part of a form, completing a sign-in and the success steps.
-import { ref } from 'vue';
+import { ref, useTemplateRef } from 'vue';
 import { MemberApi } from '../../api';
 import type { LoginResult, MemberProfile } from '../../api';
 import { emit } from '../../platform/events';
@@ -141,14 +141,14 @@ export async function requestSmsCode(mobile: string, button: CodeButton | null |
 }
 
 /**
- * The SMS-code part of a form: the number and code fields, the code button (bind it with
- * `ref="codeButton"`) with the text it reports, and getting a code through `send`.
+ * The SMS-code part of a form: the number and code fields, the text the code button reports, and
+ * getting a code through `send`. The page's code button carries `ref="codeButton"`.
  */
 export function useSmsCode(send: SendCode) {
   const mobile = ref('');
   const code = ref('');
   const tips = ref('');
-  const codeButton = ref<CodeButton | null>(null);
+  const codeButton = useTemplateRef<CodeButton>('codeButton');
   const getCode = (): Promise<void> => requestSmsCode(mobile.value, codeButton.value, send);
-  return { mobile, code, tips, codeButton, getCode };
+  return { mobile, code, tips, getCode };
 }
