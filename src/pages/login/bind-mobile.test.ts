@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
@@ -8,26 +8,19 @@ import BindMobile from './bind-mobile.vue';
 import { on } from '../../platform/events';
 import { DEMO_WECHAT } from '../../../local-service/seed';
 import {
-  control,
   fakeTimers,
   fieldValue,
-  lastSmsCode,
-  resetApp,
-  startStandIn,
+  fill,
+  requestCode,
   tap,
   type,
   until,
-  type StandIn,
+  usePageTests,
+  useStandIn,
+  wrongCode,
 } from './page-test-kit';
 
-let toasts: string[];
-beforeEach(() => {
-  ({ toasts } = resetApp());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const toasts = usePageTests();
 
 const reply = { memberId: 10005, mobile: '', token: 'tok' };
 
@@ -43,8 +36,7 @@ describe('binding checks, in order', () => {
   ])('mobile %j, code %j → %s, server not called', async (mobile, code, message) => {
     const bind = vi.spyOn(MemberApi, 'bindMobile');
     const wrapper = open();
-    await type(wrapper, 'mobile', mobile);
-    await type(wrapper, 'code', code);
+    await fill(wrapper, { mobile, code });
     await tap(wrapper, 'submit');
     expect(toasts).toEqual([message]);
     expect(bind).not.toHaveBeenCalled();
@@ -67,8 +59,7 @@ describe('binding failures', () => {
     vi.spyOn(MemberApi, 'bindMobile').mockResolvedValue(bindResult as never);
     const detail = vi.spyOn(MemberApi, 'memberDetail').mockResolvedValue((detailResult ?? [null, 500, 'x']) as never);
     const wrapper = open();
-    await type(wrapper, 'mobile', '13900000000');
-    await type(wrapper, 'code', '123456');
+    await fill(wrapper, { mobile: '13900000000', code: '123456' });
     await tap(wrapper, 'submit');
     expect(detail).toHaveBeenCalledTimes(detailResult ? 1 : 0);
     if (detailResult) expect(detail).toHaveBeenCalledWith(10005);
@@ -84,8 +75,7 @@ describe('binding failures', () => {
     vi.spyOn(MemberApi, 'bindMobile').mockResolvedValue([null, null]);
     vi.spyOn(MemberApi, 'memberDetail').mockResolvedValue([{ memberId: 10005, mobile: '13900000000' }, null]);
     const wrapper = open({ dataJSON: '{not json' });
-    await type(wrapper, 'mobile', '13900000000');
-    await type(wrapper, 'code', '123456');
+    await fill(wrapper, { mobile: '13900000000', code: '123456' });
     await tap(wrapper, 'submit');
     expect(state.vuex_memberInfo).toEqual({ memberId: 10005 });
     expect(toasts).toEqual(['登录成功']);
@@ -95,12 +85,7 @@ describe('binding failures', () => {
 });
 
 describe('against the stand-in service', () => {
-  let service: StandIn;
-  beforeAll(async () => {
-    service = await startStandIn();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control(service, 'POST', '/reset'));
+  const service = useStandIn();
 
   it('binds the number to the unfinished WeChat sign-in and completes it', async () => {
     const [reply, failed] = await MemberApi.login(null, null, null, DEMO_WECHAT.wxcode);
@@ -111,10 +96,7 @@ describe('against the stand-in service', () => {
     on('connect', connect);
     fakeTimers();
     const wrapper = open({ dataJSON: JSON.stringify(reply) });
-    await type(wrapper, 'mobile', '13700000009');
-    await tap(wrapper, 'sms-code-button');
-    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
-    await type(wrapper, 'code', await lastSmsCode(service, '13700000009'));
+    await type(wrapper, 'code', await requestCode(wrapper, service, '13700000009'));
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['登录成功']));
     expect(state.vuex_memberInfo).toEqual({ ...reply, memberId: DEMO_WECHAT.memberId });
@@ -128,11 +110,7 @@ describe('against the stand-in service', () => {
   it('a wrong code shows the service message; both sign-in keys stay empty', async () => {
     const [reply] = await MemberApi.login(null, null, null, DEMO_WECHAT.wxcode);
     const wrapper = open({ dataJSON: JSON.stringify(reply) });
-    await type(wrapper, 'mobile', '13700000009');
-    await tap(wrapper, 'sms-code-button');
-    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
-    const code = await lastSmsCode(service, '13700000009');
-    await type(wrapper, 'code', code === '000000' ? '111111' : '000000');
+    await type(wrapper, 'code', wrongCode(await requestCode(wrapper, service, '13700000009')));
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['验证码错误']));
     expect(state.vuex_memberInfo).toBeNull();

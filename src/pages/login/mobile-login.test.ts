@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import { state } from '../../platform/state';
@@ -8,16 +8,9 @@ import { router } from '../../platform/router';
 import { getStorageSync } from '../../platform/storage';
 import { DEMO_MEMBERS } from '../../../local-service/seed';
 import MobileLogin from './mobile-login.vue';
-import { control, fakeTimers, fieldValue, resetApp, startStandIn, tap, type, until, type StandIn } from './page-test-kit';
+import { fakeTimers, fieldValue, fill, tap, until, usePageTests, useStandIn } from './page-test-kit';
 
-let toasts: string[];
-beforeEach(() => {
-  ({ toasts } = resetApp());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const toasts = usePageTests();
 
 function open() {
   return mountPage(MobileLogin, { path: 'pages/login/mobile-login' }).wrapper;
@@ -33,8 +26,7 @@ describe('mobile sign-in checks', () => {
   ])('mobile %j, password %j → %s, server not called', async (mobile, password, message) => {
     const login = vi.spyOn(MemberApi, 'login');
     const wrapper = open();
-    await type(wrapper, 'mobile', mobile);
-    await type(wrapper, 'password', password);
+    await fill(wrapper, { mobile, password });
     await tap(wrapper, 'submit');
     expect(toasts).toEqual([message]);
     expect(login).not.toHaveBeenCalled();
@@ -47,8 +39,7 @@ describe('mobile sign-in checks', () => {
     const login = vi.spyOn(MemberApi, 'login').mockResolvedValue([null, 500, '密码错误']);
     state.vuex_clientid = 'cid-1';
     const wrapper = open();
-    await type(wrapper, 'mobile', '13800138000 ');
-    await type(wrapper, 'password', typed);
+    await fill(wrapper, { mobile: '13800138000 ', password: typed });
     await tap(wrapper, 'submit');
     expect(login).toHaveBeenCalledWith('13800138000', password, 'cid-1');
     expect(login.mock.calls[0]).toHaveLength(3);
@@ -56,20 +47,14 @@ describe('mobile sign-in checks', () => {
 
   it('takes no more than 11 digits and 16 password characters', async () => {
     const wrapper = open();
-    await type(wrapper, 'mobile', '138001380001234');
-    await type(wrapper, 'password', '12345678901234567890');
+    await fill(wrapper, { mobile: '138001380001234', password: '12345678901234567890' });
     expect(fieldValue(wrapper, 'mobile')).toBe('13800138000');
     expect(fieldValue(wrapper, 'password')).toBe('1234567890123456');
   });
 });
 
 describe('against the stand-in service', () => {
-  let service: StandIn;
-  beforeAll(async () => {
-    service = await startStandIn();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control(service, 'POST', '/reset'));
+  useStandIn();
 
   it('signs in: token kept by the client, reply and profile kept, then connect and the chats tab after 2000 ms', async () => {
     const connect = vi.fn();
@@ -77,8 +62,7 @@ describe('against the stand-in service', () => {
     fakeTimers();
     const wrapper = open();
     const member = DEMO_MEMBERS[0];
-    await type(wrapper, 'mobile', member.mobile);
-    await type(wrapper, 'password', member.password);
+    await fill(wrapper, { mobile: member.mobile, password: member.password });
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['登录成功']));
     expect(state.vuex_memberInfo).toMatchObject({ memberId: member.memberId, mobile: member.mobile });
@@ -95,8 +79,7 @@ describe('against the stand-in service', () => {
 
   it('a wrong password shows the service message and keeps the fields', async () => {
     const wrapper = open();
-    await type(wrapper, 'mobile', DEMO_MEMBERS[0].mobile);
-    await type(wrapper, 'password', 'wrong-password');
+    await fill(wrapper, { mobile: DEMO_MEMBERS[0].mobile, password: 'wrong-password' });
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['手机号或密码错误']));
     expect(state.vuex_memberInfo).toBeNull();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import MobileRegister from './mobile-register.vue';
@@ -8,26 +8,20 @@ import { state } from '../../platform/state';
 import { DEMO_MEMBERS } from '../../../local-service/seed';
 import {
   agree,
-  control,
+  codeButtonText,
   fakeTimers,
   fieldValue,
-  lastSmsCode,
-  resetApp,
-  startStandIn,
+  fill,
+  requestCode,
   tap,
   type,
   until,
-  type StandIn,
+  usePageTests,
+  useStandIn,
+  wrongCode,
 } from './page-test-kit';
 
-let toasts: string[];
-beforeEach(() => {
-  ({ toasts } = resetApp());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const toasts = usePageTests();
 
 function open() {
   return mountPage(MobileRegister, { path: 'pages/login/mobile-register' }).wrapper;
@@ -42,9 +36,7 @@ describe('registration checks, in order', () => {
   ])('%j → %s, server not called', async (form, message) => {
     const register = vi.spyOn(MemberApi, 'register');
     const wrapper = open();
-    await type(wrapper, 'mobile', form.mobile);
-    await type(wrapper, 'code', form.code);
-    await type(wrapper, 'password', form.password);
+    await fill(wrapper, { mobile: form.mobile, code: form.code, password: form.password });
     if (form.agree) await agree(wrapper);
     await tap(wrapper, 'submit');
     expect(toasts).toEqual([message]);
@@ -54,13 +46,13 @@ describe('registration checks, in order', () => {
 
 describe('getting a code', () => {
   it('checks the number, starts the countdown only after the server took the request, and blocks while it runs', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     const send = vi
       .spyOn(MemberApi, 'sendRegisterCode')
       .mockResolvedValueOnce([null, 500, '发送太频繁'])
       .mockResolvedValue([null, null]);
     const wrapper = open();
-    const button = () => wrapper.get('[data-testid="sms-code-button"]').text();
+    const button = () => codeButtonText(wrapper);
 
     await type(wrapper, 'mobile', '1380013800');
     await tap(wrapper, 'sms-code-button');
@@ -85,9 +77,7 @@ describe('registering', () => {
   it('a refusal keeps the page and its fields', async () => {
     vi.spyOn(MemberApi, 'register').mockResolvedValue([null, 500, '验证码错误']);
     const wrapper = open();
-    await type(wrapper, 'mobile', '13800138000');
-    await type(wrapper, 'code', '123456');
-    await type(wrapper, 'password', '12345678');
+    await fill(wrapper, { mobile: '13800138000', code: '123456', password: '12345678' });
     await agree(wrapper);
     await tap(wrapper, 'submit');
     expect(toasts).toEqual([]);
@@ -98,27 +88,14 @@ describe('registering', () => {
 });
 
 describe('against the stand-in service', () => {
-  let service: StandIn;
-  beforeAll(async () => {
-    service = await startStandIn();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control(service, 'POST', '/reset'));
-
-  async function fillWithCode(wrapper: ReturnType<typeof open>, mobile: string): Promise<string> {
-    await type(wrapper, 'mobile', mobile);
-    await tap(wrapper, 'sms-code-button');
-    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
-    return lastSmsCode(service, mobile);
-  }
+  const service = useStandIn();
 
   it('registers with the texted code, leaves the sign-in state alone and goes back after 2000 ms; the account then signs in', async () => {
     fakeTimers();
     router.open('pages/login/mobile-login');
     const wrapper = open();
-    const code = await fillWithCode(wrapper, '13700000001');
-    await type(wrapper, 'code', code);
-    await type(wrapper, 'password', 'newpass123');
+    const code = await requestCode(wrapper, service, '13700000001');
+    await fill(wrapper, { code, password: 'newpass123' });
     await agree(wrapper);
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['注册成功，请登录']));
@@ -136,10 +113,8 @@ describe('against the stand-in service', () => {
 
   it('a wrong code shows the service message and keeps the fields', async () => {
     const wrapper = open();
-    const code = await fillWithCode(wrapper, '13700000002');
-    const wrong = code === '000000' ? '111111' : '000000';
-    await type(wrapper, 'code', wrong);
-    await type(wrapper, 'password', 'newpass123');
+    const wrong = wrongCode(await requestCode(wrapper, service, '13700000002'));
+    await fill(wrapper, { code: wrong, password: 'newpass123' });
     await agree(wrapper);
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['验证码错误']));
@@ -152,6 +127,6 @@ describe('against the stand-in service', () => {
     await type(wrapper, 'mobile', DEMO_MEMBERS[0].mobile);
     await tap(wrapper, 'sms-code-button');
     await until(() => expect(toasts).toEqual(['该手机号已注册']));
-    expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('获取验证码');
+    expect(codeButtonText(wrapper)).toBe('获取验证码');
   });
 });

@@ -1,6 +1,6 @@
 // Shared set-up of the sign-in page tests: the page stack with the real registry, toasts
-// collected instead of shown, a clean app state, and field helpers.
-import { vi } from 'vitest';
+// collected instead of shown, a clean app state, field helpers and the stand-in service.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { pageSettings } from '../../pages';
 import { router } from '../../platform/router';
@@ -9,21 +9,43 @@ import { resetSharedCountdowns } from '../../platform/sms-countdown';
 import { clearAllEvents } from '../../platform/events';
 import * as ui from '../../platform/ui';
 
-export function resetApp(): { toasts: string[] } {
+/** A clean app; from now on toasts land in `toasts` (emptied first) instead of showing. */
+export function resetApp(toasts: string[] = []): { toasts: string[] } {
+  toasts.length = 0;
   localStorage.clear();
   reloadState();
   resetSharedCountdowns();
   clearAllEvents();
   router.reset();
   router.configure({ settingsOf: pageSettings });
-  const toasts: string[] = [];
   vi.spyOn(ui, 'toast').mockImplementation((text: string) => void toasts.push(text));
   return { toasts };
+}
+
+/**
+ * A test file's set-up: a clean app before each test; spies and fake clocks undone after it.
+ * The returned list holds the running test's toasts.
+ */
+export function usePageTests(): string[] {
+  const toasts: string[] = [];
+  beforeEach(() => {
+    resetApp(toasts);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return toasts;
 }
 
 /** Types into the field with that test id (the field's own formatting applies). */
 export async function type(wrapper: VueWrapper, testId: string, text: string): Promise<void> {
   await wrapper.get(`[data-testid="${testId}"] input`).setValue(text);
+}
+
+/** Types into each field (by test id) in the order given. */
+export async function fill(wrapper: VueWrapper, fields: Readonly<Record<string, string>>): Promise<void> {
+  for (const [testId, text] of Object.entries(fields)) await type(wrapper, testId, text);
 }
 
 export function fieldValue(wrapper: VueWrapper, testId: string): string {
@@ -33,6 +55,10 @@ export function fieldValue(wrapper: VueWrapper, testId: string): string {
 export async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await wrapper.get(`[data-testid="${testId}"]`).trigger('click');
   await flushPromises();
+}
+
+export function codeButtonText(wrapper: VueWrapper): string {
+  return wrapper.get('[data-testid="sms-code-button"]').text();
 }
 
 /** Ticks the agreement box. */
@@ -79,6 +105,17 @@ export async function startStandIn(): Promise<StandIn> {
   };
 }
 
+/** In a describe block: the stand-in for its tests, started once and reset before each test. */
+export function useStandIn(): StandIn {
+  const service: StandIn = { url: '', close: () => Promise.resolve() };
+  beforeAll(async () => {
+    Object.assign(service, await startStandIn());
+  });
+  afterAll(() => service.close());
+  beforeEach(() => control(service, 'POST', '/reset'));
+  return service;
+}
+
 /** Calls a test control of the stand-in from Node (not through the page's window). */
 export async function control<T = any>(service: StandIn, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const { request } = await import('node:http');
@@ -111,6 +148,19 @@ export async function lastSmsCode(service: StandIn, mobile: string): Promise<str
   const { code } = await control<{ code: string | null }>(service, 'GET', `/sms?mobile=${encodeURIComponent(mobile)}`);
   if (!code) throw new Error(`no SMS code for ${mobile}`);
   return code;
+}
+
+/** Asks for a code on the page and returns the one the stand-in texted once the countdown runs. */
+export async function requestCode(wrapper: VueWrapper, service: StandIn, mobile: string): Promise<string> {
+  await type(wrapper, 'mobile', mobile);
+  await tap(wrapper, 'sms-code-button');
+  await until(() => expect(codeButtonText(wrapper)).toBe('60秒重新获取'));
+  return lastSmsCode(service, mobile);
+}
+
+/** A code that is not the texted one. */
+export function wrongCode(texted: string): string {
+  return texted === '000000' ? '111111' : '000000';
 }
 
 /** Fake clock for the page's timers; Date and intervals too, but not what the network needs. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { MemberApi, OtherApi } from '../../api';
 import { appConfig } from '../../config';
@@ -11,16 +11,9 @@ import { getStorageSync, setStorageSync } from '../../platform/storage';
 import { mountPage } from '../../platform/testing';
 import Register from './register.vue';
 import { DEMO_WECHAT } from '../../../local-service/seed';
-import { agree, control, resetApp, startStandIn, tap, until, type StandIn } from './page-test-kit';
+import { agree, tap, until, usePageTests, useStandIn } from './page-test-kit';
 
-let toasts: string[];
-beforeEach(() => {
-  ({ toasts } = resetApp());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const toasts = usePageTests();
 
 async function open(auth?: unknown) {
   if (auth !== undefined) setStorageSync(STAND_IN_AUTH_KEY, auth);
@@ -159,12 +152,7 @@ describe('provider sign-in paths', () => {
 });
 
 describe('against the stand-in service', () => {
-  let service: StandIn;
-  beforeAll(async () => {
-    service = await startStandIn();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control(service, 'POST', '/reset'));
+  useStandIn();
 
   it('the WeChat stand-in code signs in the account without a number and hands its reply to the binding page', async () => {
     const wrapper = await open({ providers: ['weixin'] });

@@ -1,31 +1,24 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
 import ForgetPassword from './forget-password.vue';
 import { router } from '../../platform/router';
 import { DEMO_MEMBERS } from '../../../local-service/seed';
 import {
-  control,
+  codeButtonText,
   fakeTimers,
   fieldValue,
-  lastSmsCode,
-  resetApp,
-  startStandIn,
+  fill,
+  requestCode,
   tap,
   type,
   until,
-  type StandIn,
+  usePageTests,
+  useStandIn,
 } from '../login/page-test-kit';
 
-let toasts: string[];
-beforeEach(() => {
-  ({ toasts } = resetApp());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const toasts = usePageTests();
 
 function open() {
   return mountPage(ForgetPassword, { path: 'pages/settings/forget-password' });
@@ -38,11 +31,10 @@ interface Form {
   confirm?: string;
 }
 
-async function fill(wrapper: ReturnType<typeof open>['wrapper'], form: Form): Promise<void> {
-  await type(wrapper, 'mobile', form.mobile ?? '');
-  await type(wrapper, 'code', form.code ?? '');
-  await type(wrapper, 'password', form.password ?? '');
-  await type(wrapper, 'password-confirm', form.confirm ?? '');
+/** Types all four fields, the ones the form leaves out as empty. */
+function fillReset(wrapper: ReturnType<typeof open>['wrapper'], form: Form): Promise<void> {
+  const { mobile = '', code = '', password = '', confirm = '' } = form;
+  return fill(wrapper, { mobile, code, password, 'password-confirm': confirm });
 }
 
 describe('reset checks, in order', () => {
@@ -55,7 +47,7 @@ describe('reset checks, in order', () => {
   ])('%j → %j, server not called', async (form, message) => {
     const reset = vi.spyOn(MemberApi, 'forgetPassword');
     const { wrapper } = open();
-    await fill(wrapper, form);
+    await fillReset(wrapper, form);
     await tap(wrapper, 'submit');
     expect(toasts).toEqual([message]);
     expect(reset).not.toHaveBeenCalled();
@@ -64,7 +56,7 @@ describe('reset checks, in order', () => {
   it('a confirmation that differs only by a trailing blank passes', async () => {
     const reset = vi.spyOn(MemberApi, 'forgetPassword').mockResolvedValue([null, 500, '验证码错误']);
     const { wrapper } = open();
-    await fill(wrapper, { mobile: '13800138000', code: '1234', password: '12345678', confirm: '12345678 ' });
+    await fillReset(wrapper, { mobile: '13800138000', code: '1234', password: '12345678', confirm: '12345678 ' });
     await tap(wrapper, 'submit');
     expect(reset).toHaveBeenCalledWith('13800138000', '1234', '12345678');
     expect(fieldValue(wrapper, 'password-confirm')).toBe('12345678');
@@ -73,7 +65,7 @@ describe('reset checks, in order', () => {
 
 describe('the shared countdown', () => {
   it('runs on under the key "mobile-update" after the page closes and shows again when it reopens', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     const send = vi.spyOn(MemberApi, 'sendForgetPasswordCode').mockResolvedValue([null, null]);
     const first = open();
     await type(first.wrapper, 'mobile', '13800138000');
@@ -83,7 +75,7 @@ describe('the shared countdown', () => {
     vi.advanceTimersByTime(15_000);
 
     const second = open();
-    expect(second.wrapper.get('[data-testid="sms-code-button"]').text()).toBe('45秒重新获取');
+    expect(codeButtonText(second.wrapper)).toBe('45秒重新获取');
     await type(second.wrapper, 'mobile', '13800138000');
     await tap(second.wrapper, 'sms-code-button');
     expect(send).toHaveBeenCalledTimes(1);
@@ -92,22 +84,15 @@ describe('the shared countdown', () => {
 });
 
 describe('against the stand-in service', () => {
-  let service: StandIn;
-  beforeAll(async () => {
-    service = await startStandIn();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control(service, 'POST', '/reset'));
+  const service = useStandIn();
 
   it('resets the password with the texted code, goes back after 2000 ms, and the new password signs in', async () => {
     fakeTimers();
     const member = DEMO_MEMBERS[1];
     router.open('pages/login/mobile-login');
     const { wrapper } = open();
-    await type(wrapper, 'mobile', member.mobile);
-    await tap(wrapper, 'sms-code-button');
-    await until(() => expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('60秒重新获取'));
-    await fill(wrapper, { mobile: member.mobile, code: await lastSmsCode(service, member.mobile), password: 'Fresh-pass1', confirm: 'Fresh-pass1' });
+    const code = await requestCode(wrapper, service, member.mobile);
+    await fillReset(wrapper, { mobile: member.mobile, code, password: 'Fresh-pass1', confirm: 'Fresh-pass1' });
     await tap(wrapper, 'submit');
     await until(() => expect(toasts).toEqual(['修改成功']));
     vi.advanceTimersByTime(2000);
@@ -120,6 +105,6 @@ describe('against the stand-in service', () => {
     await type(wrapper, 'mobile', '13711112222');
     await tap(wrapper, 'sms-code-button');
     await until(() => expect(toasts).toEqual(['该手机号未注册']));
-    expect(wrapper.get('[data-testid="sms-code-button"]').text()).toBe('获取验证码');
+    expect(codeButtonText(wrapper)).toBe('获取验证码');
   });
 });
