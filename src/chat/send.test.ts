@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import * as store from '../util/sqlite';
+import { openStoreWithTables } from '../util/testing';
 import type { ChatRow, MessageRow } from '../util/sqlite';
 import { buildBody, buildMessageRow, conversationId, patchChat, sendMessageRow, withBody } from './send';
 
@@ -9,9 +10,7 @@ useMemoryDatabase();
 const me = { memberId: 34, nickname: '我', icon: 'https://x/me.png' };
 
 beforeEach(async () => {
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
 });
 
 afterEach(async () => {

@@ -5,6 +5,7 @@ import { clearAllEvents, on } from '@/platform/events';
 import { setState } from '@/platform/state';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import * as store from '@/util/sqlite';
+import { openStoreWithTables } from '@/util/testing';
 import type { ImEnvelope } from '@/websocket/ws';
 import { addMessages, checkMsg, message } from './inbound';
 import { prepareStore } from './hooks';
@@ -62,9 +63,7 @@ beforeEach(async () => {
       close: () => driver.close(),
     };
   });
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
   statements = [];
   setState('vuex_user', { memberId: OWNER, nickname: 'Me' });
   setState('vuex_current_c_id', null);

@@ -2,12 +2,11 @@
 // STOMP client over `ws` and the real store in memory. The stand-in runs in a child process
 // (its timers stay real when a test fakes ours) behind a TCP proxy that can be taken down and
 // brought back, as a server that dies and restarts with its queues kept.
-import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectIm, type ImPeer } from '../../local-service/im-test-kit';
+import { startChildService, type ChildService } from '@/chat/testing/service';
 import { imSends, imSilence, resetService, setSwitches, signIn } from '../../local-service/test-client';
 import { clearAllEvents, on } from '@/platform/events';
 import { setWebSocketImplementation, type WebSocketConstructor } from '@/platform/socket';
@@ -15,6 +14,7 @@ import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import { setState } from '@/platform/state';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import * as store from '@/util/sqlite';
+import { openStoreWithTables } from '@/util/testing';
 import { ImClient } from '@/websocket/ws';
 import { imConnectAndSubscribe, installImHooks } from './hooks';
 import { inboundIdle } from './inbound';
@@ -33,28 +33,6 @@ async function eventually<T>(probe: () => T | Promise<T>, what: string, timeoutM
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(20);
   }
-}
-
-function startStandIn(): Promise<{ url: string; child: ChildProcess }> {
-  const entry = fileURLToPath(new URL('../../local-service/index.ts', import.meta.url));
-  const code = `
-    const { startService } = await import(${JSON.stringify(entry)});
-    const s = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent' });
-    console.log(JSON.stringify({ url: s.url }));
-    process.stdin.resume();
-    process.stdin.on('end', () => s.close().then(() => process.exit(0)));`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ url: JSON.parse(line).url, child });
-    });
-    child.once('exit', (c) => reject(new Error(`stand-in exited with ${c}`)));
-  });
 }
 
 class Proxy {
@@ -99,7 +77,7 @@ const outgoing = (id: string, to: number, chatType = 1) => {
   return { msg_id: id, from_user: A, to_user: to, msg_content: e.ctt, send_time: e.cd, chat_type: chatType };
 };
 
-let service: { url: string; child: ChildProcess };
+let service: ChildService;
 let proxy: Proxy;
 let im: ImClient;
 let peer: ImPeer | null;
@@ -109,7 +87,7 @@ let connectEvents: number[];
 let tokenB: string;
 
 beforeAll(async () => {
-  service = await startStandIn();
+  service = await startChildService();
   proxy = new Proxy(Number(new URL(service.url).port));
   await proxy.start();
   setWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
@@ -118,8 +96,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy.stop();
-  service.child.stdin!.end();
-  await new Promise((r) => service.child.once('exit', r));
+  await service.close();
   setWebSocketImplementation(null);
 });
 
@@ -131,9 +108,7 @@ beforeEach(async () => {
   removeStorageSync(`vuex_last_receive_time${A}`);
   setState('vuex_user', { memberId: A, nickname: 'A' });
   setState('vuex_current_c_id', null);
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
   im = new ImClient(`http://127.0.0.1:${proxy.port}/websocket/web/socket/app`);
   ImClient.replaceInstance(im);
   uninstall = installImHooks();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase, openMemoryDriver } from '@/platform/sqlite/memory';
 import type { Exec } from '@/platform/sqlite';
 import * as store from './sqlite';
+import { openStoreWithTables } from './testing';
 import type { ChatRow, MessageRow } from './sqlite';
 
 useMemoryDatabase();
@@ -44,9 +45,7 @@ const textBody = (content: string) => JSON.stringify({ msg_type: 1, msg_content:
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
 });
 
 afterEach(async () => {

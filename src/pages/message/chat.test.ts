@@ -7,6 +7,7 @@ import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import { clearApiReplies, forceApiReply, signInMember, startChildService, type ChildService } from '../../chat/testing/service';
 import { DEMO_MEMBERS, DEMO_GROUP } from '../../../local-service/seed';
 import * as store from '../../util/sqlite';
+import { openStoreWithTables } from '../../util/testing';
 import type { ChatRow, MessageRow } from '../../util/sqlite';
 import { http, installRequest } from '../../request/request';
 import { mountPage } from '../../platform/testing';
@@ -57,9 +58,7 @@ beforeEach(async () => {
   sent.length = 0;
   getApp().globalData.$ws = { send: vi.fn((row: MessageRow) => sent.push(row)) } as never;
   vi.mocked(uploadFile).mockReset().mockImplementation(uploadAddress);
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
 });
 
 afterEach(async () => {

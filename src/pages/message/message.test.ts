@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import * as store from '../../util/sqlite';
+import { openStoreWithTables } from '../../util/testing';
 import type { ChatRow } from '../../util/sqlite';
 import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
@@ -55,9 +56,7 @@ beforeEach(async () => {
   clearAllEvents();
   setState('vuex_user', { memberId: ME, nickname: '我' });
   setState('vuex_memberInfo', { memberId: ME });
-  await store.openSqlite();
-  await store.createChatTable();
-  await store.createMessageTable();
+  await openStoreWithTables();
   await seed();
   vi.mocked(store.selectChat).mockClear();
 });
