@@ -1,29 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startTestService, visiblePage, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, swipeLeft, useStack, visiblePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** A finger swipe from right to left across the middle of the screen. */
-async function swipeLeft(cdp: CDPSession): Promise<void> {
-  const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
-  for (const x of [280, 230, 180, 130, 80, 50]) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const stack = useStack();
 
 /** Records every page the shell ever puts on screen, from the first script on. */
 async function recordPages(page: Page): Promise<void> {
@@ -43,9 +22,9 @@ const pagesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 describe('first start in Chromium', () => {
   it('shows the guide once; a later start goes straight to the sign-in entry page', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(stack.browser);
     await recordPages(page);
-    await page.goto(service.url + '/');
+    await page.goto(stack.url + '/');
 
     await expect.poll(() => visiblePage(page), { timeout: 15000 }).toBe('pages/guide/guide');
     expect(await page.evaluate(() => localStorage.getItem('launchFlag4'))).toBe('true');

@@ -1,7 +1,18 @@
 // Browser-flow harness: the stand-in service on a free port in test mode serving the built app,
 // and the system Chromium driven by playwright-core.
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { DEMO_MEMBERS } from '../local-service/seed';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,6 +62,45 @@ export async function startTestService(): Promise<Service> {
   return mod.startService({ port: 0, testMode: true, staticDir: distDir, quiet: true });
 }
 
+export interface Stack {
+  readonly service: Service;
+  /** The stand-in's base url, "http://127.0.0.1:PORT". */
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/**
+ * Registers the hooks of a flow file: the stand-in and Chromium start before its tests and close
+ * after them. The getters answer once the hooks have run.
+ */
+export function useStack(options: { browserArgs?: string[] } = {}): Stack {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startTestService();
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  const started = <T>(what: T | undefined): T => {
+    if (what === undefined) throw new Error('the browser-flow stack has not started yet');
+    return what;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get url() {
+      return started(service).url;
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
 /** A phone-sized browser context; `storage` is written into localStorage before the app boots. */
 export async function newPhone(
   browser: Browser,
@@ -70,12 +120,17 @@ export async function newPhone(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])));
   }
+  return { context, page: await newTab(context) };
+}
+
+/** A new page in the context that prints the app's errors and console errors. */
+export async function newTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[browser error]', e.message));
   page.on('console', (m) => {
     if (m.type() === 'error') console.error('[browser console]', m.text());
   });
-  return { context, page };
+  return page;
 }
 
 /** Storage that makes the app start signed in as this member (first run already done). */
@@ -89,18 +144,28 @@ export function signedInStorage(member: Record<string, unknown>, token: string):
   };
 }
 
-/** Signs a demo member in at the stand-in and gives the storage of an app signed in as them. */
-export async function signedInAs(serviceUrl: string, mobile: string, password: string): Promise<{
+/** A member's profile as "/member/info" answers it. */
+export interface Profile {
+  memberId: number;
+  nickname: string;
+  icon?: string;
+  [field: string]: unknown;
+}
+
+export interface SignedIn {
   memberId: number;
   token: string;
-  profile: Record<string, unknown>;
+  profile: Profile;
   storage: Record<string, unknown>;
-}> {
+}
+
+/** Signs a demo member in at the stand-in and gives the storage of an app signed in as them. */
+export async function signedInAs(serviceUrl: string, mobile: string, password: string): Promise<SignedIn> {
   const client = await import('../local-service/test-client');
   const { memberId, token } = await client.signIn(serviceUrl, mobile, password);
   const detail = await client.api(serviceUrl, '/member/info', { method: 'GET', token, query: { memberId } });
   if (detail.code !== 0) throw new Error(`profile of ${mobile} refused: ${detail.message}`);
-  const profile = detail.data as Record<string, unknown>;
+  const profile = detail.data as Profile;
   return { memberId, token, profile, storage: signedInStorage(profile, token) };
 }
 
@@ -110,4 +175,135 @@ export async function visiblePage(page: Page): Promise<string | null> {
     const el = [...document.querySelectorAll<HTMLElement>('section.tv-page')].find((s) => s.style.display !== 'none');
     return el?.dataset.page ?? null;
   });
+}
+
+/** The page's own section, once it is the one on screen. */
+export async function onPage(page: Page, path: string, timeout = 15000): Promise<Locator> {
+  await expect.poll(() => visiblePage(page), { timeout }).toBe(path);
+  return page.locator(`section[data-page="${path}"]`);
+}
+
+/** A finger swipe from right to left across the middle of the screen. */
+export async function swipeLeft(cdp: CDPSession): Promise<void> {
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
+  for (const x of [280, 230, 180, 130, 80, 50]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+// ---- chatting
+
+/** The two demo members who chat with each other in the flows. */
+export const [MEMBER_A, MEMBER_B] = DEMO_MEMBERS;
+
+export const CHATS_PAGE = 'pages/message/message';
+export const CHAT_PAGE = 'pages/message/chat';
+
+/** Opens the app on the chats tab and waits until the tab has read the local store (so the store is open). */
+export async function openChats(page: Page, serviceUrl: string): Promise<Page> {
+  await page.goto(serviceUrl + '/');
+  await expect.poll(() => visiblePage(page)).toBe(CHATS_PAGE);
+  await page.locator(`section[data-page="${CHATS_PAGE}"] .tv-chats[data-loaded="1"]`).waitFor();
+  return page;
+}
+
+export interface ChatPhone extends SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone signed in as the member, open on the chats tab. */
+export async function phoneOnChats(stack: Stack, member: { mobile: string; password: string }): Promise<ChatPhone> {
+  const signedIn = await signedInAs(stack.url, member.mobile, member.password);
+  const { context, page } = await newPhone(stack.browser, { storage: signedIn.storage });
+  await openChats(page, stack.url);
+  return { ...signedIn, context, page };
+}
+
+/** The chats tab's rows that show `text` (a name, a last message). */
+export function chatRow(page: Page, text: string): Locator {
+  return page.locator(`section[data-page="${CHATS_PAGE}"] [data-testid="chat-row"]`).filter({ hasText: text });
+}
+
+/** Taps the conversation with `name` on the chats tab and waits for the chat page. */
+export async function openConversation(page: Page, name: string): Promise<void> {
+  await chatRow(page, name).first().click();
+  await expect.poll(() => visiblePage(page)).toBe(CHAT_PAGE);
+}
+
+/**
+ * A's and B's phones on the chats tab; B sends A `greeting` (so that A has the conversation),
+ * and A opens the conversation once it is listed.
+ */
+export async function aGreetedByB(stack: Stack, greeting: string): Promise<[ChatPhone, ChatPhone]> {
+  const a = await phoneOnChats(stack, MEMBER_A);
+  const b = await phoneOnChats(stack, MEMBER_B);
+  await pushPrivate(stack.url, b.profile, a.memberId, 1, { content: greeting });
+  await chatRow(a.page, b.profile.nickname).first().waitFor();
+  await openConversation(a.page, b.profile.nickname);
+  return [a, b];
+}
+
+let pushSeq = 0;
+
+/**
+ * Delivers a private message from `from` to member `to` as the stand-in relays it; `mode` as in
+ * the test control ("now": only to live subscriptions). Answers how it went.
+ */
+export async function pushPrivate(
+  serviceUrl: string,
+  from: Profile,
+  to: number,
+  msgType: number,
+  content: Record<string, unknown>,
+  mode: 'auto' | 'now' | 'queue' = 'auto',
+) {
+  const { imPush } = await import('../local-service/test-client');
+  const ctt = JSON.stringify({
+    msg_type: msgType,
+    msg_content: content,
+    c_id: `${to}private${from.memberId}`,
+    chatName: from.nickname,
+    chatAvatar: from.icon ?? '',
+    from_user_name: from.nickname,
+    from_user_icon: from.icon ?? '',
+  });
+  const id = `e2e-${Date.now()}-${++pushSeq}`;
+  return imPush(serviceUrl, to, { envelope: { id, f: from.memberId, t: to, ctt, cd: Date.now(), tp: 'PCHAT' } }, mode);
+}
+
+/** A small PNG picture of one colour, made here so the flows need no files. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

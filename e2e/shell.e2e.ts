@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../local-service/seed';
-import { launchBrowser, newPhone, signedInAs, startTestService, visiblePage, type Service } from './harness';
+import { newPhone, signedInAs, useStack, visiblePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stack = useStack();
 
 describe('app shell in Chromium', () => {
   it('boots into the tab bar, keeps tab pages alive and closes a pushed page on browser back', async () => {
     const demo = DEMO_MEMBERS[0];
-    const { storage } = await signedInAs(service.url, demo.mobile, demo.password);
-    const { context, page } = await newPhone(browser, { storage });
-    await page.goto(service.url + '/');
+    const { storage } = await signedInAs(stack.url, demo.mobile, demo.password);
+    const { context, page } = await newPhone(stack.browser, { storage });
+    await page.goto(stack.url + '/');
 
     await page.waitForSelector('.tv-tab-bar');
     await expect.poll(() => visiblePage(page)).toBe('pages/message/message');

@@ -1,51 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startTestService, visiblePage, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { newPhone, onPage, swipeLeft, useStack, visiblePage } from './harness';
 import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from '../local-service/seed';
+import { forceReply, lastSmsCode, resetService } from '../local-service/test-client';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function testControl<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${service.url}/__test__${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
+const stack = useStack();
 
 async function smsCode(mobile: string): Promise<string> {
   let code: string | null = null;
-  await expect
-    .poll(async () => (code = (await testControl<{ code: string | null }>('GET', `/sms?mobile=${mobile}`)).code))
-    .toBeTruthy();
+  await expect.poll(async () => (code = await lastSmsCode(stack.url, mobile))).toBeTruthy();
   return code!;
-}
-
-async function swipeLeft(cdp: CDPSession): Promise<void> {
-  const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
-  for (const x of [280, 230, 180, 130, 80, 50]) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The page's own section, once it is the one on screen. */
-async function onPage(page: Page, path: string): Promise<Locator> {
-  await expect.poll(() => visiblePage(page), { timeout: 15000 }).toBe(path);
-  return page.locator(`section[data-page="${path}"]`);
 }
 
 async function fill(section: Locator, testId: string, text: string): Promise<void> {
@@ -64,18 +28,18 @@ async function openMobileLogin(page: Page): Promise<Locator> {
 }
 
 async function startedPhone(storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser, { storage: { launchFlag4: true, ...storage } });
-  await phone.page.goto(service.url + '/');
+  const phone = await newPhone(stack.browser, { storage: { launchFlag4: true, ...storage } });
+  await phone.page.goto(stack.url + '/');
   return phone;
 }
 
 describe('sign-in in Chromium', () => {
   it('a newcomer sees the guide, registers with the texted code, signs in, lands on the chats tab and stays signed in over a reload', async () => {
-    await testControl('POST', '/reset');
+    await resetService(stack.url);
     const mobile = '13766660001';
     const password = 'Taviro-new1';
-    const { context, page } = await newPhone(browser);
-    await page.goto(service.url + '/');
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.url + '/');
 
     await onPage(page, 'pages/guide/guide');
     const cdp = await context.newCDPSession(page);
@@ -123,7 +87,7 @@ describe('sign-in in Chromium', () => {
   });
 
   it('a wrong password shows the service message and keeps the member on the form', async () => {
-    await testControl('POST', '/reset');
+    await resetService(stack.url);
     const { context, page } = await startedPhone();
     const form = await openMobileLogin(page);
     await fill(form, 'mobile', DEMO_MEMBERS[0].mobile);
@@ -137,7 +101,7 @@ describe('sign-in in Chromium', () => {
   });
 
   it('resets a forgotten password with the texted code; the new password signs in', async () => {
-    await testControl('POST', '/reset');
+    await resetService(stack.url);
     const member = DEMO_MEMBERS[2];
     const { context, page } = await startedPhone();
     let form = await openMobileLogin(page);
@@ -161,7 +125,7 @@ describe('sign-in in Chromium', () => {
   });
 
   it('with WeChat offered through the setting, the stand-in account binds a number and signs in', async () => {
-    await testControl('POST', '/reset');
+    await resetService(stack.url);
     const mobile = '13766660002';
     const { context, page } = await startedPhone({ tv_auth_stand_in: { providers: ['weixin', 'apple'] } });
     const entry = await onPage(page, 'pages/login/register');
@@ -187,9 +151,9 @@ describe('sign-in in Chromium', () => {
   });
 
   it('with Apple offered, the version report decides: refused signs in without a number, accepted binds one', async () => {
-    await testControl('POST', '/reset');
+    await resetService(stack.url);
     const signInWithApple = async (pointCode: number) => {
-      await testControl('POST', '/force', { path: '/buried/point', code: pointCode, message: '' });
+      await forceReply(stack.url, '/buried/point', { code: pointCode, message: '' });
       const phone = await startedPhone({ tv_auth_stand_in: { providers: ['apple'], appleUserId: DEMO_APPLE.appleUserId } });
       const entry = await onPage(phone.page, 'pages/login/register');
       await entry.getByTestId('agreement').click();
