@@ -3,111 +3,29 @@
 // B sees the unread count and the tab badge, opens the conversation and reads them in order;
 // then B's phone is offline while A sends three more, and B finds each of them once on coming
 // back; the history stays across a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, newPhone, signedInStorage, startTestService, visiblePage, type Service } from './harness';
+import {
+  aGreetedByB,
+  CHAT_PAGE,
+  chatRow as row,
+  CHATS_PAGE,
+  MEMBER_A,
+  newTab,
+  openChats,
+  openConversation,
+  phoneOnChats,
+  solidPng,
+  useStack,
+  visiblePage,
+} from './harness';
 import { imConnections, imDrop, imQueue } from '../local-service/test-client';
 
-let service: Service;
-let browser: Browser;
+const stack = useStack();
 
-const A = { memberId: 10001, mobile: '13800000001', password: 'Taviro&001' };
-const B = { memberId: 10002, mobile: '13800000002', password: 'Taviro&002' };
-const LIST = 'section[data-page="pages/message/message"]';
-const CHAT = 'section[data-page="pages/message/chat"]';
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function api<T = any>(path: string, body: unknown, token?: string, method = 'POST'): Promise<T> {
-  const res = await fetch(service.url + '/biz-server' + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
-  const json = (await res.json()) as { code: number; message: string; data: T };
-  if (json.code !== 0) throw new Error(`${path}: ${json.code} ${json.message}`);
-  return json.data;
-}
-
-async function signIn(who: typeof A): Promise<{ profile: Record<string, any>; token: string }> {
-  const { token } = await api<{ token: string }>('/member/login', { mobile: who.mobile, password: who.password, cid: null });
-  const profile = await api<Record<string, any>>(`/member/info?memberId=${who.memberId}`, null, token, 'GET');
-  return { profile, token };
-}
-
-/** A greeting from B that reaches A as the service relays it, so that A has the conversation. */
-async function greetA(b: Record<string, any>): Promise<void> {
-  const body = { msg_type: 1, msg_content: { content: '在吗' }, c_id: `${A.memberId}private${B.memberId}`, chatName: b.nickname, chatAvatar: b.icon, from_user_name: b.nickname, from_user_icon: b.icon };
-  const res = await fetch(service.url + '/__test__/im/push', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ memberId: A.memberId, envelope: { id: `e2e-greet-${Date.now()}`, f: B.memberId, t: A.memberId, ctt: JSON.stringify(body), cd: Date.now(), tp: 'PCHAT' } }),
-  });
-  if (!res.ok) throw new Error(`push: ${res.status}`);
-}
-
-/** A small PNG (one colour), made here so the test needs no files. */
-function png(width: number, height: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of buf) c = table[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from([80, 160, 250])))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[browser error]', e.message));
-  await page.goto(service.url + '/');
-  await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
-  // The list has read the local store, so the store is open.
-  await page.locator(`${LIST} .tv-chats[data-loaded="1"]`).waitFor();
-  return page;
-}
-
-function row(page: Page, name: string) {
-  return page.locator(`${LIST} [data-testid="chat-row"]`).filter({ hasText: name });
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await row(page, name).first().click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/message/chat');
-}
+const LIST = `section[data-page="${CHATS_PAGE}"]`;
+const CHAT = `section[data-page="${CHAT_PAGE}"]`;
 
 async function sendText(page: Page, text: string): Promise<void> {
   await page.locator(`${CHAT} [data-testid="chat-input"]`).fill(text);
@@ -141,18 +59,9 @@ const tabBadge = (page: Page) => page.locator('[data-testid="tab-0"] .van-badge'
 
 describe('chatting in Chromium', () => {
   it('A sends text, emoji, picture and voice; B reads them in order; messages sent while B is away arrive once', async () => {
-    const a = await signIn(A);
-    const b = await signIn(B);
-    const phoneA = await newPhone(browser, { storage: signedInStorage(a.profile, a.token) });
-    const phoneB = await newPhone(browser, { storage: signedInStorage(b.profile, b.token) });
-    await phoneA.page.close();
-    await phoneB.page.close();
-    const pageA = await openApp(phoneA.context);
-    let pageB = await openApp(phoneB.context);
-
-    await greetA(b.profile);
-    await row(pageA, b.profile.nickname).first().waitFor();
-    await openConversation(pageA, b.profile.nickname);
+    const [a, b] = await aGreetedByB(stack, '在吗');
+    const pageA = a.page;
+    let pageB = b.page;
 
     // A composes: a text, an emoji from the panel, a picture, a voice message.
     await sendText(pageA, '你好，我是林小溪');
@@ -165,7 +74,7 @@ describe('chatting in Chromium', () => {
     await pageA.locator(`${CHAT} [data-testid="plus-button"]`).click();
     const chooser = pageA.waitForEvent('filechooser');
     await pageA.locator(`${CHAT} [data-testid="plus-photo"]`).click();
-    await (await chooser).setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: png(80, 60) });
+    await (await chooser).setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: solidPng(80, 60, [80, 160, 250]) });
     await pageA.locator(`${CHAT} .tv-message-cell[data-kind="image"]`).first().waitFor();
 
     await pageA.locator(`${CHAT} [data-testid="voice-switch"]`).click();
@@ -193,18 +102,18 @@ describe('chatting in Chromium', () => {
 
     // B's phone goes offline (its socket dies with the network); A sends three, which wait at
     // the service for B.
-    await phoneB.context.setOffline(true);
-    await imDrop(service.url, B.memberId);
-    await expect.poll(() => imConnections(service.url, B.memberId)).toBe(0);
+    await b.context.setOffline(true);
+    await imDrop(stack.url, b.memberId);
+    await expect.poll(() => imConnections(stack.url, b.memberId)).toBe(0);
     for (const t of ['离线一', '离线二', '离线三']) await sendText(pageA, t);
-    await expect.poll(() => imQueue(service.url, B.memberId)).toHaveLength(3);
+    await expect.poll(() => imQueue(stack.url, b.memberId)).toHaveLength(3);
 
     // Back online, B's app reconnects by itself and gets them in one batch, each once.
-    await phoneB.context.setOffline(false);
+    await b.context.setOffline(false);
     const back = row(pageB, a.profile.nickname).first();
     await expect.poll(() => back.locator('[data-testid="unread-count"]').textContent(), { timeout: 20000 }).toBe('3');
     await expect.poll(() => tabBadge(pageB).textContent()).toBe('3');
-    expect(await imQueue(service.url, B.memberId)).toHaveLength(0);
+    expect(await imQueue(stack.url, b.memberId)).toHaveLength(0);
     await openConversation(pageB, a.profile.nickname);
     const all = [...sentByA.slice(1), '离线一', '离线二', '离线三'];
     await expect.poll(() => shown(pageB)).toEqual(all);
@@ -219,19 +128,16 @@ describe('chatting in Chromium', () => {
 
     // The history stays across a restart of the app.
     await pageB.close();
-    pageB = await openApp(phoneB.context);
+    pageB = await openChats(await newTab(b.context), stack.url);
     await openConversation(pageB, a.profile.nickname);
     await expect.poll(() => shown(pageB)).toEqual([...all, '看到了吗']);
 
-    await phoneA.context.close();
-    await phoneB.context.close();
+    await a.context.close();
+    await b.context.close();
   });
 
   it('scans a code from a picked picture: a member card opens the user card, other text the scan result', async () => {
-    const a = await signIn(A);
-    const phone = await newPhone(browser, { storage: signedInStorage(a.profile, a.token) });
-    await phone.page.close();
-    const page = await openApp(phone.context);
+    const { context, page } = await phoneOnChats(stack, MEMBER_A);
     const LIST_MENU = `${LIST} [data-testid="add-menu"] .tv-chats__menu-item`;
 
     async function scanPicture(text: string): Promise<void> {
@@ -254,6 +160,6 @@ describe('chatting in Chromium', () => {
     const shownText = page.locator('section[data-page="pages/message/scan-result"] [data-testid="scan-content"]');
     expect(await shownText.textContent()).toBe('<img src=x onerror="window.__hit=1">去看看');
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-    await phone.context.close();
+    await context.close();
   });
 });
