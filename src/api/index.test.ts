@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/ui', () => ({ toast: () => undefined }));
 
 import { ServerApi } from './index';
-import { http, installRequest } from '../request/request';
-import { startTestServer, type TestServer } from '../request/test-server';
-import { router } from '../platform/router';
-import { state } from '../platform/state';
+import { routeApiTo, useTestServer, type TestServer } from '../request/test-server';
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  router.configure({ settingsOf: () => undefined, autoReady: true });
-  installRequest(state);
-  http.defaults.baseURL = `${server.origin}/biz-server`;
+useTestServer((s) => {
+  server = s;
+  routeApiTo(s);
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   server.answer(() => ({ json: { code: 0, message: '', data: null } }));
 });
 

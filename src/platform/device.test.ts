@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ url: '' }));
 vi.mock('../config', async (importOriginal) => {
@@ -19,17 +19,15 @@ vi.mock('../config', async (importOriginal) => {
 
 import { checkUpdate, isIOS, osName, readUpdateReply, UPDATE_POPUP } from './device';
 import { router } from './router';
-import { startTestServer, type TestServer } from '../request/test-server';
+import { useTestServer, type TestServer } from '../request/test-server';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  h.url = `${server.origin}/update/check`;
+useTestServer((s) => {
+  server = s;
+  h.url = `${s.origin}/update/check`;
   router.configure({ settingsOf: () => undefined, autoReady: true });
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   router.reset();
   router.relaunch('pages/message/message');
 });

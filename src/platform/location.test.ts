@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ origin: '' }));
 vi.mock('../config', async (importOriginal) => {
@@ -18,18 +18,14 @@ vi.mock('../config', async (importOriginal) => {
 });
 
 import { cityOf, getLocation, reverseGeocode } from './location';
-import { startTestServer, type TestServer } from '../request/test-server';
+import { useTestServer, type TestServer } from '../request/test-server';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  h.origin = server.origin;
+useTestServer((s) => {
+  server = s;
+  h.origin = s.origin;
 });
-afterAll(() => server.close());
-afterEach(() => {
-  vi.unstubAllGlobals();
-  server.received.length = 0;
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('reverse geocoding', () => {
   it('asks with a plain GET, its parameters in order, and no token', async () => {

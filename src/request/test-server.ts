@@ -2,6 +2,10 @@
 // as it arrived on the wire and answers with whatever the test sets.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { router } from '../platform/router';
+import { state } from '../platform/state';
+import { http, installRequest } from './request';
 
 export interface Received {
   method: string;
@@ -81,4 +85,27 @@ export async function startTestServer(): Promise<TestServer> {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Runs a test server for the tests of the calling file: started before them (then handed to
+ * `onStart`), closed after them, with `received` emptied before each test.
+ */
+export function useTestServer(onStart: (server: TestServer) => void): void {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+    onStart(server);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.received.length = 0;
+  });
+}
+
+/** Sends the app's API calls to the test server (its "/biz-server"). */
+export function routeApiTo(server: TestServer): void {
+  router.configure({ settingsOf: () => undefined, autoReady: true });
+  installRequest(state);
+  http.defaults.baseURL = `${server.origin}/biz-server`;
 }

@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
 vi.mock('../platform/ui', () => ({ toast: (t: string) => toasts.push(t) }));
 
 import { uploadFile, UploadError, baseName } from './upload';
 import { UploadType, settings } from '../config';
-import { http, installRequest } from '../request/request';
-import { startTestServer, type Answer, type Received, type TestServer } from '../request/test-server';
-import { router } from '../platform/router';
-import { state } from '../platform/state';
+import { routeApiTo, useTestServer, type Answer, type Received, type TestServer } from '../request/test-server';
 
 let server: TestServer;
 let uploadAnswer: (r: Received) => Answer;
@@ -24,16 +21,12 @@ function credentials() {
   };
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  router.configure({ settingsOf: () => undefined, autoReady: true });
-  installRequest(state);
-  http.defaults.baseURL = `${server.origin}/biz-server`;
+useTestServer((s) => {
+  server = s;
+  routeApiTo(s);
 });
-afterAll(() => server.close());
 beforeEach(() => {
   toasts.length = 0;
-  server.received.length = 0;
   uploadAnswer = () => ({ raw: '', status: 200 });
   server.answer((r) =>
     r.path === '/biz-server/file/oss/token' ? { json: { code: 0, message: '', data: credentials() } } : uploadAnswer(r),
