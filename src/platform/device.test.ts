@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ url: '' }));
-vi.mock('../config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../config')>();
-  return {
-    ...real,
-    appConfig: {
-      ...real.appConfig,
-      update: {
-        appId: 'taviro-test',
-        get url() {
-          return h.url;
-        },
+vi.mock('../config', async (importOriginal) =>
+  (await import('../config/testing')).withAppConfig(importOriginal, {
+    update: {
+      appId: 'taviro-test',
+      get url() {
+        return h.url;
       },
     },
-  };
-});
+  }),
+);
 
 import { checkUpdate, isIOS, osName, readUpdateReply, UPDATE_POPUP } from './device';
 import { router } from './router';

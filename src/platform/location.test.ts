@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ origin: '' }));
-vi.mock('../config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../config')>();
-  return {
-    ...real,
-    appConfig: {
-      ...real.appConfig,
-      geocoder: {
-        get origin() {
-          return h.origin;
-        },
-        ak: 'key&1',
+vi.mock('../config', async (importOriginal) =>
+  (await import('../config/testing')).withAppConfig(importOriginal, {
+    geocoder: {
+      get origin() {
+        return h.origin;
       },
+      ak: 'key&1',
     },
-  };
-});
+  }),
+);
 
 import { cityOf, getLocation, reverseGeocode } from './location';
 import { useTestServer, type TestServer } from '../request/test-server';
