@@ -1,6 +1,7 @@
 // Logic of the conversation list that needs no page: the badge sums, the group picture's tiles,
 // the unread mark and what a scanned code opens.
 import { FriendChannel } from '../config';
+import { APPLY_COUNT_KEY, FOCUS_COUNT_KEY } from '../im/inbound';
 import { router } from '../platform/router';
 import { getStorageSync } from '../platform/storage';
 import { removeTabBarBadge, setTabBarBadge } from '../platform/tabbar';
@@ -26,8 +27,8 @@ export interface BadgeCounts {
 export function badgeCounts(rows: readonly Pick<ChatRow, 'unread_count'>[], memberId: unknown): BadgeCounts {
   const chats = rows.reduce((sum, r) => sum + counterValue(r.unread_count), 0);
   const hasMember = memberId !== undefined && memberId !== null && memberId !== '';
-  const apply = hasMember ? counterValue(getStorageSync(`APPLY_COUNT${memberId}`)) : 0;
-  const focus = hasMember ? counterValue(getStorageSync(`FOCUS_COUNT${memberId}`)) : 0;
+  const apply = hasMember ? counterValue(getStorageSync(`${APPLY_COUNT_KEY}${memberId}`)) : 0;
+  const focus = hasMember ? counterValue(getStorageSync(`${FOCUS_COUNT_KEY}${memberId}`)) : 0;
   return { chats, contacts: apply + focus, appIcon: chats + apply + focus };
 }
 
