@@ -359,6 +359,7 @@ export class ImClient {
     const attempt = this.attempt;
     const client = this.client;
     if (!attempt || attempt.ended || !client?.connected) return;
+    const token = readToken();
     const kept: OutgoingMessage[] = [];
     let blocked = false;
     for (const m of this.outbox) {
@@ -367,7 +368,7 @@ export class ImClient {
         continue;
       }
       try {
-        this.publish(client, m);
+        this.publish(client, m, token);
       } catch (e) {
         console.warn('[im] send deferred:', e instanceof Error ? e.message : e);
         blocked = true;
@@ -377,7 +378,7 @@ export class ImClient {
     this.outbox = kept;
   }
 
-  private publish(client: Client, m: OutgoingMessage): void {
+  private publish(client: Client, m: OutgoingMessage, token: string): void {
     const chatType = Number(m.chat_type);
     const tp: EnvelopeType = chatType === 2 ? 'GCHAT' : chatType === 3 ? 'SCHAT' : 'PCHAT';
     const body = JSON.stringify({
@@ -388,7 +389,7 @@ export class ImClient {
       cd: m.send_time,
       tp,
     });
-    const headers: StompHeaders = { token: readToken(), channel: 'IM' };
+    const headers: StompHeaders = { token, channel: 'IM' };
     if (chatType === 1) {
       client.publish({
         destination: `/user/msg/${m.from_user}/to/${m.to_user}`,
