@@ -378,26 +378,26 @@ export class ImClient {
     this.outbox = kept;
   }
 
+  /** Publishes one waiting message; `send` lets only private (1) and group (2) messages wait. */
   private publish(client: Client, m: OutgoingMessage, token: string): void {
-    const chatType = Number(m.chat_type);
-    const tp: EnvelopeType = chatType === 2 ? 'GCHAT' : chatType === 3 ? 'SCHAT' : 'PCHAT';
+    const group = m.chat_type === 2;
     const body = JSON.stringify({
       id: m.msg_id,
       f: wireId(m.from_user),
       t: wireId(m.to_user),
       ctt: m.msg_content,
       cd: m.send_time,
-      tp,
+      tp: group ? 'GCHAT' : 'PCHAT',
     });
     const headers: StompHeaders = { token, channel: 'IM' };
-    if (chatType === 1) {
+    if (group) {
+      client.publish({ destination: `/topic/msg/to/${m.to_user}`, headers, body });
+    } else {
       client.publish({
         destination: `/user/msg/${m.from_user}/to/${m.to_user}`,
         headers: { ...headers, target_id: String(m.to_user) },
         body,
       });
-    } else if (chatType === 2) {
-      client.publish({ destination: `/topic/msg/to/${m.to_user}`, headers, body });
     }
   }
 
