@@ -312,10 +312,10 @@ function current(): Promise<Database> {
   return Promise.reject(notOpen());
 }
 
-const appStore = createChatStore(() => (sql, bind) => (db ? db.exec(sql, bind) : current().then((d) => d.exec(sql, bind))));
-
 /** The store functions on the app's open database, as one object. */
-export const chatStore: ChatStore = appStore;
+export const chatStore: ChatStore = createChatStore(
+  () => (sql, bind) => (db ? db.exec(sql, bind) : current().then((d) => d.exec(sql, bind))),
+);
 
 /** Opens the database `taviro_app` at "_doc/taviro_app.db", creating the file when missing. */
 export function openSqlite(): Promise<void> {
@@ -369,14 +369,14 @@ export function withTransaction<T>(fn: (store: ChatStore) => Promise<T>): Promis
   return db ? run(db) : current().then(run);
 }
 
-export const createChatTable = appStore.createChatTable;
-export const createMessageTable = appStore.createMessageTable;
-export const addChat = appStore.addChat;
-export const addMessage = appStore.addMessage;
-export const updateChat = appStore.updateChat;
-export const selectInformation = appStore.selectInformation;
-export const selectMessage = appStore.selectMessage;
-export const selectChat = appStore.selectChat;
-export const searchMessage = appStore.searchMessage;
-export const deleteChat = appStore.deleteChat;
-export const deleteMessage = appStore.deleteMessage;
+export const createChatTable = chatStore.createChatTable;
+export const createMessageTable = chatStore.createMessageTable;
+export const addChat = chatStore.addChat;
+export const addMessage = chatStore.addMessage;
+export const updateChat = chatStore.updateChat;
+export const selectInformation = chatStore.selectInformation;
+export const selectMessage = chatStore.selectMessage;
+export const selectChat = chatStore.selectChat;
+export const searchMessage = chatStore.searchMessage;
+export const deleteChat = chatStore.deleteChat;
+export const deleteMessage = chatStore.deleteMessage;
