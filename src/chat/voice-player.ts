@@ -11,9 +11,9 @@ export interface VoicePlayer {
   readonly playing: Ref<string>;
   /** Stops any playing message, then plays this one. */
   open(key: string, url: string): void;
-  /** Marks none as playing and stops the player. */
+  /** Marks none as playing and stops the player; nothing happens when none plays. */
   close(): void;
-  /** The same as close, when a message plays (page hide). */
+  /** The same as close (the page's hide hook). */
   stop(): void;
 }
 
@@ -56,7 +56,7 @@ export function createVoicePlayer(): VoicePlayer {
   }
 
   function open(key: string, url: string): void {
-    if (playing.value || audio) close();
+    close();
     const src = safeUrl(url);
     playing.value = key;
     const a = document.createElement('audio');
@@ -90,11 +90,7 @@ export function createVoicePlayer(): VoicePlayer {
     if (started && typeof started.catch === 'function') started.catch(() => fail(a));
   }
 
-  function stop(): void {
-    if (playing.value || audio) close();
-  }
-
-  return { playing, open, close, stop };
+  return { playing, open, close, stop: close };
 }
 
 const chatPlayer = createVoicePlayer();
