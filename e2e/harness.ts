@@ -16,7 +16,8 @@ import { DEMO_MEMBERS } from '../local-service/seed';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+/** The built app; TAVIRO_DIST names another build folder (several builds side by side). */
+export const distDir = process.env.TAVIRO_DIST || fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
