@@ -73,6 +73,21 @@ describe('video player page', () => {
     expect(back).toHaveBeenCalledWith(1);
   });
 
+  it('full screen left before its change event arrived still goes back, once', async () => {
+    // The browser fires the change events of entering and of leaving only at its next frames.
+    requestFullscreen.mockImplementation(async function (this: Element) {
+      fullscreenEl = this;
+    });
+    open({ videoUrl: URL_ });
+    vi.advanceTimersByTime(100);
+    await flushPromises();
+    expect(requestFullscreen).toHaveBeenCalledTimes(1);
+    fullscreenEl = null;
+    document.dispatchEvent(new Event('fullscreenchange'));
+    document.dispatchEvent(new Event('fullscreenchange'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('when full screen is refused, plays in the full-viewport player whose close control goes back', async () => {
     requestFullscreen.mockRejectedValue(new TypeError('Permissions check failed'));
     const w = open({ videoUrl: URL_ });
