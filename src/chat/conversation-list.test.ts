@@ -60,6 +60,8 @@ describe('row marks', () => {
     ['a,b,c,d', 4, 2],
     ['a', 1, 2],
     ['', 0, 2],
+    ['a,,c', 3, 2],
+    ['a,,c,,e', 5, 3],
   ])('group picture %s: %i tiles, %i to a row', (avatar, count, perRow) => {
     const t = groupTiles(avatar);
     expect(t.icons).toHaveLength(count);

@@ -48,9 +48,12 @@ export function unreadMark(row: Pick<ChatRow, 'unread_count' | 'mute'>): { dot: 
   return { text: n > 99 ? '99+' : String(n) };
 }
 
-/** The tiles of a group picture: one per icon; three to a row above four icons, else two. */
+/**
+ * The tiles of a group picture: one per icon; three to a row above four icons, else two. A
+ * member without an icon keeps a tile (empty here, the default avatar on screen).
+ */
 export function groupTiles(chatAvatar: string | null | undefined): { icons: string[]; perRow: number } {
-  const icons = (chatAvatar ?? '').split(',').filter((s) => s !== '');
+  const icons = chatAvatar ? chatAvatar.split(',') : [];
   return { icons, perRow: icons.length > 4 ? 3 : 2 };
 }
 
