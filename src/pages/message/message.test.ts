@@ -232,6 +232,12 @@ describe('menus, scan and events', () => {
       await flushPromises();
       expect(wrapper.find('[data-testid="add-menu"]').exists()).toBe(false);
     };
+    // A tap anywhere outside the menus closes them, the search bar included.
+    entry.fire('navButton', { index: 0, text: '+' });
+    await flushPromises();
+    await wrapper.find('.tv-chats__search').trigger('click');
+    expect(wrapper.find('[data-testid="add-menu"]').exists()).toBe(false);
+
     await item('添加好友');
     await item('发起群聊');
     expect(openSpy.mock.calls).toEqual([
