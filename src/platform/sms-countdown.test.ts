@@ -71,6 +71,8 @@ describe('countdown', () => {
   it('a kept countdown survives a reload (only storage left) and ends on time', () => {
     const opts = { seconds: 60, keepRunning: true, uniqueKey: 'mobile-update' };
     createCountdown(opts).start();
+    // The end time is kept under the shared key itself.
+    expect(localStorage.getItem('mobile-update')).toBe(JSON.stringify(Date.now() + 60_000));
     vi.advanceTimersByTime(20_500);
     resetSharedCountdowns(); // memory gone, as after a reload
     const after = createCountdown(opts);

@@ -29,7 +29,6 @@ export interface Countdown {
 }
 
 export const DEFAULT_SECONDS = 60;
-const STORAGE_PREFIX = 'sms_countdown_end:';
 
 /** End times (ms since the epoch) of kept countdowns, by key, shared by every control. */
 const sharedEnds = new Map<string, Ref<number>>();
@@ -40,7 +39,7 @@ function sharedEnd(key: string): Ref<number> {
     end = ref(0);
     sharedEnds.set(key, end);
   }
-  const stored = Number(getStorageSync(STORAGE_PREFIX + key));
+  const stored = Number(getStorageSync(key));
   if (Number.isFinite(stored) && stored > end.value) end.value = stored;
   return end;
 }
@@ -71,7 +70,7 @@ export function createCountdown(options: CountdownOptions = {}): Countdown {
       // Marked ended before the time moves, so the text goes straight to the end text.
       ended.value = true;
       stopTicking();
-      if (key && Number(getStorageSync(STORAGE_PREFIX + key)) <= t) removeStorageSync(STORAGE_PREFIX + key);
+      if (key && Number(getStorageSync(key)) <= t) removeStorageSync(key);
     }
     now.value = t;
   }
@@ -97,7 +96,7 @@ export function createCountdown(options: CountdownOptions = {}): Countdown {
       if (Date.now() < end.value) return;
       const at = Date.now() + seconds * 1000;
       ended.value = false;
-      if (key) setStorageSync(STORAGE_PREFIX + key, at);
+      if (key) setStorageSync(key, at);
       end.value = at;
       ensureTicking();
     },
