@@ -53,6 +53,27 @@ describe('update check', () => {
     expect(router.routes()).toEqual(['/pages/message/message']);
   });
 
+  it('waits for the entry page to route on before it opens the popup', async () => {
+    server.answer(() => ({ json: { code: 0, data: { update: true, versionCode: 140, versionName: '1.1.0' } } }));
+    router.reset();
+    router.configure({ settingsOf: () => undefined });
+    try {
+      router.relaunch('pages/guide/init');
+      const entry = router.top!;
+      entry.on('load', () => router.redirect('pages/guide/guide'));
+      const checking = checkUpdate();
+      await vi.waitFor(() => expect(server.received).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(router.routes()).toEqual(['/pages/guide/init']);
+      entry.markReady();
+      router.top!.markReady();
+      await checking;
+      expect(router.routes()).toEqual(['/pages/guide/guide', `/${UPDATE_POPUP}`]);
+    } finally {
+      router.configure({ settingsOf: () => undefined, autoReady: true });
+    }
+  });
+
   it('reads a manifest wrapped in data', () => {
     expect(readUpdateReply({ code: 0, data: { versionCode: '150', versionName: '2.0.0' } })).toEqual({
       versionCode: 150,

@@ -59,6 +59,9 @@ export async function checkUpdate(): Promise<void> {
     clearTimeout(timer);
   }
   if (!info || info.versionCode <= appConfig.versionCode) return;
+  // The entry page routes on in its load hook: a popup opened over it before that would be
+  // replaced by the guide or closed by the relaunch.
+  await router.topSettled();
   // Coming back to the foreground while the popup is open must not stack a second one.
   if (router.top?.path === UPDATE_POPUP) return;
   router.open(UPDATE_POPUP, { versionName: info.versionName, note: info.note });

@@ -44,6 +44,11 @@ export class PageEntry {
   private hooks = new Map<HookName, Set<Hook>>();
   private queue: Array<[HookName, unknown]> = [];
   private ready = false;
+  private resolveSettled: () => void = () => undefined;
+  /** Resolves once the page has set itself up and run its queued hooks, or once it closed. */
+  readonly settled = new Promise<void>((resolve) => {
+    this.resolveSettled = resolve;
+  });
   closed = false;
 
   constructor(
@@ -98,6 +103,10 @@ export class PageEntry {
     return taken;
   }
 
+  get isReady(): boolean {
+    return this.ready;
+  }
+
   /** Called by the page host once the page component has set up its hooks. */
   markReady(): void {
     if (this.ready) return;
@@ -105,6 +114,13 @@ export class PageEntry {
     const pending = this.queue;
     this.queue = [];
     for (const [name, arg] of pending) this.fire(name, arg);
+    this.resolveSettled();
+  }
+
+  /** Called by the router when the page leaves the stack. */
+  markClosed(): void {
+    this.closed = true;
+    this.resolveSettled();
   }
 }
 
@@ -172,7 +188,7 @@ class Router {
 
   private close(entry: PageEntry): void {
     if (entry.closed) return;
-    entry.closed = true;
+    entry.markClosed();
     entry.fire('unload');
   }
 
@@ -243,6 +259,15 @@ class Router {
       this.close(e);
     }
     this.top?.fire('show');
+  }
+
+  /**
+   * Resolves once the page on top has set itself up (at once when it has, or when the stack is
+   * empty). A page that routes on in its load hook, as the entry page does, hands the wait over
+   * to the page it opened.
+   */
+  async topSettled(): Promise<void> {
+    for (let top = this.top; top && !top.isReady && !top.closed; top = this.top) await top.settled;
   }
 
   /** The system back action (browser history, the phone's back key). */
