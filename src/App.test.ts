@@ -28,6 +28,7 @@ vi.mock('./platform/device', () => ({
   },
   osName: () => h.os,
   txTutu: { initSdkWithAppKey: (key: string) => h.log.push(`tutu:${key}`) },
+  UPDATE_POPUP: 'platform/update-popup',
 }));
 
 vi.mock('./api/member', () => ({
@@ -201,6 +202,17 @@ describe('foreground', () => {
     expect(router.routes()).toEqual([relaunched ? '/pages/login/register' : `/${top}`]);
     expect(h.log).not.toContain('memberShow');
     expect(h.log.some((l) => l.startsWith('connectAndSubscribe'))).toBe(false);
+  });
+
+  it.each([
+    ['pages/guide/guide', false],
+    ['pages/login/register', false],
+    ['pages/settings/forget-password', true],
+  ])('without a member, with the update popup over %s: relaunches = %s', async (under, relaunched) => {
+    const { router } = await boot({ top: under });
+    router.open('platform/update-popup');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(router.routes()).toEqual(relaunched ? ['/pages/login/register'] : [`/${under}`, '/platform/update-popup']);
   });
 
   it('checks the page on top when the timer fires, not when the app arrived', async () => {

@@ -11,7 +11,7 @@ import { onAppHide, onAppShow, startAppLifecycle } from './platform/lifecycle';
 import { setState, signedInMember } from './platform/state';
 import { setMidButtonHandler } from './platform/tabbar';
 import { cityOf, getLocation, reverseGeocode } from './platform/location';
-import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu } from './platform/device';
+import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu, UPDATE_POPUP } from './platform/device';
 import { isSignInExempt } from './request/request';
 import { util, type Util } from './util';
 import type { ImClient } from './websocket/ws';
@@ -88,7 +88,7 @@ export const App = {
       return;
     }
     setTimeout(() => {
-      if (!isSignInExempt(router.topRoute())) router.relaunch(SIGN_IN_PAGE);
+      if (!isSignInExempt(routeUnderUpdatePopup())) router.relaunch(SIGN_IN_PAGE);
     }, SIGNED_OUT_CHECK_DELAY_MS);
   },
 
@@ -117,6 +117,16 @@ export function getApp(): AppObject {
 export function setImBridge(next: ImBridge): void {
   bridge = next;
   App.globalData.$ws = next.client;
+}
+
+/**
+ * The route of the page the member is on: the update check's popup lies over that page, and
+ * relaunching past it would close the popup and, on a first start, skip the guide.
+ */
+function routeUnderUpdatePopup(): string {
+  const routes = router.routes();
+  for (let i = routes.length - 1; i >= 0; i--) if (routes[i] !== `/${UPDATE_POPUP}`) return routes[i];
+  return '';
 }
 
 async function locateCity(): Promise<void> {
