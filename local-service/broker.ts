@@ -238,22 +238,29 @@ export class Broker {
         seen.add(i.id);
         return true;
       });
-    let batch: string[] = [];
+    const batches: QueueItem[][] = [];
     let bytes = 0;
-    const flush = () => {
-      if (!batch.length) return;
-      this.message(s, subId, destination, JSON.stringify({ cct: JSON.stringify(batch) }));
-      batch = [];
-      bytes = 0;
-    };
     for (const item of items) {
       const size = Buffer.byteLength(item.body);
-      if (batch.length && (batch.length >= BATCH_MAX_ENVELOPES || bytes + size > BATCH_MAX_BYTES)) flush();
-      batch.push(item.body);
-      bytes += size;
+      const last = batches.at(-1);
+      if (last && last.length < BATCH_MAX_ENVELOPES && bytes + size <= BATCH_MAX_BYTES) {
+        last.push(item);
+        bytes += size;
+      } else {
+        batches.push([item]);
+        bytes = size;
+      }
     }
-    flush();
-    for (const item of queued) this.logDelivered(memberId, item);
+    const handed = new Set<QueueItem>();
+    for (const batch of batches) {
+      const body = JSON.stringify({ cct: JSON.stringify(batch.map((i) => i.body)) });
+      // A socket that is already closing takes nothing: what was not written stays queued.
+      if (!this.message(s, subId, destination, body)) break;
+      for (const i of batch) handed.add(i);
+    }
+    const left = queued.filter((i) => !handed.has(i));
+    if (left.length) this.queues.set(memberId, [...left, ...(this.queues.get(memberId) ?? [])]);
+    for (const item of queued) if (handed.has(item)) this.logDelivered(memberId, item);
   }
 
   private send(s: Session, f: StompFrame): void {
@@ -344,14 +351,13 @@ export class Broker {
     return 'queued';
   }
 
-  /** Sends to the live daemon subscriptions only; answers how many got it. */
+  /** Sends to the live daemon subscriptions only; answers how many frames went out. */
   pushNow(memberId: number, body: string): number {
     if (this.silenced.has(memberId)) return 0;
     let n = 0;
     for (const s of this.sessionsOf(memberId)) {
       for (const [id, destination] of s.subs) {
-        this.message(s, id, destination, body);
-        n++;
+        if (this.message(s, id, destination, body)) n++;
       }
     }
     return n;
@@ -432,14 +438,16 @@ export class Broker {
 
   // ---- writing
 
-  private write(s: Session, text: string): void {
-    if (s.state === 'closed' || s.ws.readyState !== s.ws.OPEN) return;
-    if (s.memberId !== null && this.silenced.has(s.memberId)) return;
+  /** Writes to an open socket; false when nothing was written (closed, closing or silenced). */
+  private write(s: Session, text: string): boolean {
+    if (s.state === 'closed' || s.ws.readyState !== s.ws.OPEN) return false;
+    if (s.memberId !== null && this.silenced.has(s.memberId)) return false;
     s.ws.send(text);
+    return true;
   }
 
-  private message(s: Session, subId: string, destination: string, body: string): void {
-    this.write(
+  private message(s: Session, subId: string, destination: string, body: string): boolean {
+    return this.write(
       s,
       encodeFrame(
         'MESSAGE',

@@ -294,6 +294,29 @@ describe('notices and controls', () => {
     await until(() => b.debug.filter((l) => l === '<<< PONG').length > pongs, 2000, 'beats again');
   });
 
+  it('keeps what arrives for a socket in its closing handshake queued for the next subscription', async () => {
+    const raw = await rawSocket(stand.url);
+    raw.send(connectFrame(tokens[B.memberId], B.memberId));
+    await raw.waitFor('CONNECTED');
+    raw.send(`SUBSCRIBE\nid:closing\ndestination:/user/d/sub/${B.memberId}\nlst_timestamp:null\nreceipt:s1\n\n\0`);
+    await raw.waitFor('receipt-id:s1');
+    // The client starts the close and reads nothing more, so the service's side stays closing.
+    raw.ws.close();
+    (raw.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    let sent = 1;
+    for (let i = 0; i < 100 && sent !== 0; i++) {
+      sent = (await imPush(stand.url, B.memberId, { body: 'probe' }, 'now')).sent ?? -1;
+      if (sent !== 0) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(sent).toBe(0);
+    const msg = envelope('closing-1', A.memberId, B.memberId, 'PCHAT', '晚安');
+    expect(await imPush(stand.url, B.memberId, { body: msg })).toMatchObject({ result: 'queued' });
+    raw.ws.terminate();
+    const b = await peer(B.memberId);
+    await until(() => b.messages.length === 1, 2000, 'the backlog');
+    expect(JSON.parse(JSON.parse(b.messages[0].body).cct)).toEqual([msg]);
+  });
+
   it('drops sockets, and pushes envelopes and raw frames on request', async () => {
     const b = await peer(B.memberId);
     expect(await imPush(stand.url, B.memberId, { envelope: { id: 'x1', f: 1, t: B.memberId, ctt: '{}', cd: 1, tp: 'SCHAT' } })).toMatchObject({
