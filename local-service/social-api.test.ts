@@ -59,6 +59,14 @@ describe('friends', () => {
     const byMobile = await api(stand.url, '/im/friends/search', { token: as(A), body: { friendMobile: C.mobile } });
     expect(byMobile.data.map((u: { memberId: number }) => u.memberId)).toEqual([C.memberId]);
     expect((await api(stand.url, '/im/friends/search', { token: as(A), body: { friendMobile: '1380000000' } })).data).toEqual([]);
+    // An id that names nobody, also one that is no id at all (a foreign card scanned), finds nobody.
+    for (const memberId of [99999, '99999', 'abc', '', ' ', '1.5', -1]) {
+      expect(await api(stand.url, '/im/friends/search', { token: as(A), body: { memberId } }), String(memberId)).toEqual({
+        code: 0,
+        message: expect.any(String),
+        data: [],
+      });
+    }
     expect(await friendIds(A, '明')).toEqual([B.memberId]);
     expect(await friendIds(A, 'zzz')).toEqual([]);
   });

@@ -36,8 +36,11 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     let found: Member | undefined;
     if (body.friendMobile !== undefined && body.friendMobile !== null && body.friendMobile !== '') {
       found = store.memberByMobile(args.str('friendMobile', { max: 20 }).trim());
-    } else if (body.memberId !== undefined && body.memberId !== null && body.memberId !== '') {
-      found = store.activeMember(args.int('memberId'));
+    } else if (body.memberId !== undefined && body.memberId !== null) {
+      // Ids come from links and scanned cards; one that is no member id finds nobody.
+      const v = body.memberId;
+      const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+      found = Number.isSafeInteger(id) ? store.activeMember(id) : undefined;
     } else {
       refuse('请输入手机号', Code.BAD_REQUEST);
     }
