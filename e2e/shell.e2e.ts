@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_MEMBERS } from '../local-service/seed';
+import { setSwitches } from '../local-service/test-client';
 import { newPhone, signedInAs, useStack, visiblePage } from './harness';
 
 const stack = useStack();
@@ -35,5 +37,31 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
     expect(await page.locator('section.tv-page').count()).toBeGreaterThanOrEqual(2);
     await context.close();
+  });
+
+  it('shows the update popup over the page a start lands on, first start and later', async () => {
+    const drawn = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('section.tv-page')].filter((s) => s.style.display !== 'none').map((s) => s.dataset.page),
+      );
+    await setSwitches(stack.url, { update: true });
+    try {
+      const { context, page } = await newPhone(stack.browser);
+      await page.goto(stack.url + '/');
+      // The popup lies over the guide, which stays drawn under its transparent background.
+      await expect.poll(() => drawn(page), { timeout: 15000 }).toEqual(['pages/guide/guide', 'platform/update-popup']);
+      await page.waitForTimeout(300);
+      expect(await drawn(page)).toEqual(['pages/guide/guide', 'platform/update-popup']);
+      await page.getByText('稍后再说').click();
+      await expect.poll(() => drawn(page)).toEqual(['pages/guide/guide']);
+
+      await page.reload();
+      await expect.poll(() => drawn(page), { timeout: 15000 }).toEqual(['pages/login/register', 'platform/update-popup']);
+      await page.waitForTimeout(300);
+      expect(await drawn(page)).toEqual(['pages/login/register', 'platform/update-popup']);
+      await context.close();
+    } finally {
+      await setSwitches(stack.url, { update: false });
+    }
   });
 });
