@@ -170,11 +170,11 @@ export async function signedInAs(serviceUrl: string, mobile: string, password: s
   return { memberId, token, profile, storage: signedInStorage(profile, token) };
 }
 
-/** The path of the visible page. */
+/** The path of the page on top: the last one drawn (a transparent page shows the one under it too). */
 export async function visiblePage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('section.tv-page')].find((s) => s.style.display !== 'none');
-    return el?.dataset.page ?? null;
+    const shown = [...document.querySelectorAll<HTMLElement>('section.tv-page')].filter((s) => s.style.display !== 'none');
+    return shown[shown.length - 1]?.dataset.page ?? null;
   });
 }
 
