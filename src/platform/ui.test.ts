@@ -61,3 +61,15 @@ describe('dialogs', () => {
     await expect(second).resolves.toBeNull();
   });
 });
+
+describe('one dialog at a time', () => {
+  it('answers a dialog that another one replaced as cancelled', async () => {
+    const first = modal({ content: '第一个' });
+    await settle();
+    const second = prompt({ title: '第二个' });
+    await expect(first).resolves.toBe(false);
+    await settle();
+    button('取消').click();
+    await expect(second).resolves.toBeNull();
+  });
+});

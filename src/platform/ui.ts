@@ -38,28 +38,46 @@ export interface ModalOptions {
   cancelColor?: string;
 }
 
+// Vant shows one dialog at a time: opening another takes the first one's place, and the first
+// would never be answered. It is answered as cancelled instead.
+let cancelShowing: (() => void) | null = null;
+
+function openDialog(show: () => Promise<unknown>): Promise<boolean> {
+  cancelShowing?.();
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (confirmed: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (cancelShowing === cancel) cancelShowing = null;
+      resolve(confirmed);
+    };
+    const cancel = () => settle(false);
+    cancelShowing = cancel;
+    show().then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
+}
+
 /** A modal dialog titled "提示" by default; resolves true on confirm, false on cancel. */
-export async function modal(options: ModalOptions): Promise<boolean> {
+export function modal(options: ModalOptions): Promise<boolean> {
   const base = {
     title: options.title ?? '提示',
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.confirmColor ?? CONFIRM_COLOR,
   };
-  try {
-    if (options.showCancel === false) {
-      await showDialog(base);
-    } else {
-      await showConfirmDialog({
-        ...base,
-        cancelButtonText: options.cancelText ?? '取消',
-        cancelButtonColor: options.cancelColor ?? CANCEL_COLOR,
-      });
-    }
-    return true;
-  } catch {
-    return false;
-  }
+  return openDialog(() =>
+    options.showCancel === false
+      ? showDialog(base)
+      : showConfirmDialog({
+          ...base,
+          cancelButtonText: options.cancelText ?? '取消',
+          cancelButtonColor: options.cancelColor ?? CANCEL_COLOR,
+        }),
+  );
 }
 
 export interface PromptOptions extends ModalOptions {
@@ -73,7 +91,7 @@ export interface PromptOptions extends ModalOptions {
 /** A modal dialog with a text field; resolves the text, or null on cancel. */
 export function prompt(options: PromptOptions): Promise<string | null> {
   const text = ref(options.value ?? '');
-  return new Promise((resolve) => {
+  return openDialog(() =>
     showConfirmDialog({
       title: options.title ?? '提示',
       message: () =>
@@ -93,10 +111,8 @@ export function prompt(options: PromptOptions): Promise<string | null> {
         if (action !== 'confirm') return true;
         return options.accept ? await options.accept(text.value) : true;
       },
-    })
-      .then(() => resolve(text.value))
-      .catch(() => resolve(null));
-  });
+    }),
+  ).then((confirmed) => (confirmed ? text.value : null));
 }
 
 export interface SheetItem {
