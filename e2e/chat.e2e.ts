@@ -12,10 +12,12 @@ import {
   chatRow as row,
   CHATS_PAGE,
   MEMBER_A,
+  MEMBER_B,
   newTab,
   openChats,
   openConversation,
   phoneOnChats,
+  pushPrivate,
   solidPng,
   useStack,
   visiblePage,
@@ -161,5 +163,31 @@ describe('chatting in Chromium', () => {
     expect(await shownText.textContent()).toBe('<img src=x onerror="window.__hit=1">去看看');
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
     await context.close();
+  });
+
+  it('a long conversation list scrolls under the search bar, and the "+" menu opens in view after scrolling', async () => {
+    const b = await phoneOnChats(stack, MEMBER_B);
+    const senders = Array.from({ length: 16 }, (_, i) => ({ memberId: 990100 + i, nickname: `路人${i}`, icon: '' }));
+    for (const s of senders) await pushPrivate(stack.url, s as never, b.memberId, 1, { content: `你好${s.memberId}` });
+    await row(b.page, senders[0].nickname).waitFor();
+    await expect.poll(() => b.page.locator(`${LIST} [data-testid="chat-row"]`).count()).toBeGreaterThanOrEqual(senders.length);
+
+    const list = b.page.locator(`${LIST} .tv-chats__list`);
+    const box = (await list.boundingBox())!;
+    await b.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+    await b.page.mouse.wheel(0, 5000);
+    // The oldest conversation, last in the list, has come into view.
+    await expect
+      .poll(() => row(b.page, senders[0].nickname).evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
+      .toBe(true);
+    const search = b.page.locator(`${LIST} .tv-chats__search`);
+    await expect.poll(async () => (await search.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+
+    await b.page.locator(`${LIST} [data-testid="title-button-0"]`).click();
+    const menu = (await b.page.locator(`${LIST} [data-testid="add-menu"]`).boundingBox())!;
+    const titleBar = (await b.page.locator(`section[data-page="${CHATS_PAGE}"] .tv-title-bar`).first().boundingBox())!;
+    expect(menu.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height - 1);
+    expect(menu.y).toBeLessThan(titleBar.y + titleBar.height + 60);
+    await b.context.close();
   });
 });
