@@ -230,7 +230,7 @@ export async function sendMessageRow(
   try {
     ws?.send(row);
   } catch (e) {
-    // The message stays stored and shown; a send without a connection is lost for the peer.
+    // The message stays stored and shown whatever the IM client does with it; it is never sent again from here.
     console.error('[chat] IM send failed:', e);
   }
   options.afterSend?.(row);
