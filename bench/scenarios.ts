@@ -5,6 +5,7 @@ import { setState } from '@/platform/state';
 import type { Exec } from '@/platform/sqlite';
 import { message, inboundIdle } from '@/im/inbound';
 import * as store from '@/util/sqlite';
+import type { ImEnvelope } from '@/websocket/ws';
 
 export interface Pair {
   name: string;
@@ -37,14 +38,7 @@ async function clear(): Promise<void> {
   await db.exec('DELETE FROM chat');
 }
 
-interface Env {
-  id: string;
-  f: number;
-  t: number;
-  ctt: string;
-  cd: number;
-  tp: string;
-}
+type Env = ImEnvelope;
 
 function envelopes(round: string, size: number, conversations: number): Env[] {
   return Array.from({ length: size }, (_, i) => {
