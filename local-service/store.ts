@@ -1,6 +1,7 @@
 // The stand-in's whole state, in memory. Routes and the broker read and change it; a reset
 // replaces it with the seed.
 import { randomBytes, randomInt } from 'node:crypto';
+import { openDatabase, type Db } from './db';
 
 export interface MemberSetting {
   k: string;
@@ -94,6 +95,8 @@ export function formatTime(ms: number): string {
 }
 
 export class Store {
+  constructor(readonly db: Db = openDatabase()) {}
+
   members = new Map<number, Member>();
   tokens = new Map<string, number>();
   friendships: Friendship[] = [];
