@@ -2,7 +2,7 @@
 import { createApp, h } from 'vue';
 import 'vant/lib/index.css';
 import './styles/app.css';
-import AppShell from './platform/shell/AppShell.vue';
+import TvAppShell from './platform/shell/TvAppShell.vue';
 import { router } from './platform/router';
 import { installHistory } from './platform/history';
 import { state } from './platform/state';
@@ -15,7 +15,7 @@ installRequest(state);
 
 router.configure({ settingsOf: pageSettings });
 
-const app = createApp({ render: () => h(AppShell, { tabBar, loadPage: pageComponentLoader }) });
+const app = createApp({ render: () => h(TvAppShell, { tabBar, loadPage: pageComponentLoader }) });
 app.use(formattersPlugin);
 app.mount('#app');
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createCountdown, resetSharedCountdowns } from './sms-countdown';
-import SmsCodeButton from './shell/SmsCodeButton.vue';
+import TvSmsCodeButton from './shell/TvSmsCodeButton.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,13 +85,13 @@ describe('countdown', () => {
   });
 });
 
-describe('SmsCodeButton', () => {
+describe('TvSmsCodeButton', () => {
   it('reports its text on every change and exposes start and canGetCode', async () => {
     const texts: string[] = [];
-    const button = ref<InstanceType<typeof SmsCodeButton> | null>(null);
+    const button = ref<InstanceType<typeof TvSmsCodeButton> | null>(null);
     const wrapper = mount(
       defineComponent(() => () =>
-        h(SmsCodeButton, { ref: button, seconds: 2, onChange: (t: string) => texts.push(t) }),
+        h(TvSmsCodeButton, { ref: button, seconds: 2, onChange: (t: string) => texts.push(t) }),
       ),
     );
     expect(wrapper.text()).toBe('获取验证码');

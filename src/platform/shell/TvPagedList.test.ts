@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import PagedList from './PagedList.vue';
+import TvPagedList from './TvPagedList.vue';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -16,7 +16,7 @@ function host(loader: (n: number, size: number) => Promise<any>, pageSize = 2) {
   const Host = defineComponent({
     setup: () => () =>
       h(
-        PagedList as any,
+        TvPagedList as any,
         { ref: list, loader, pageSize, modelValue: items.value, 'onUpdate:modelValue': (v: number[]) => (items.value = v) },
         { default: ({ items: rows }: { items: number[] }) => rows.map((r) => h('i', { key: r }, String(r))) },
       ),
