@@ -246,7 +246,7 @@ describe('frames', () => {
     const list = Array.from({ length: 20 }, (_, i) => envelope({ f: 10 + (i % 3) }));
     await message(batch(list));
     const count = (prefix: string) => statements.filter((s) => s.startsWith(prefix)).length;
-    expect([count('BEGIN'), count('COMMIT'), count('SELECT * FROM chat'), count('INSERT INTO chat'), count('UPDATE chat')]).toEqual([1, 1, 3, 2, 1]);
+    expect([count('BEGIN'), count('COMMIT'), count('SELECT * FROM chat'), count('INSERT INTO chat'), count('UPDATE chat'), count('INSERT OR IGNORE INTO message')]).toEqual([1, 1, 1, 2, 1, 2]);
     expect(await messages()).toHaveLength(20);
     const rows = await chats();
     expect(rows.map((r) => [r.c_id, r.unread_count])).toEqual([
@@ -325,6 +325,112 @@ describe('frames', () => {
     // the next frame is handled as usual
     await message(frame(envelope()));
     expect(await messages()).toHaveLength(expectGood + 1);
+  });
+});
+
+describe('a frame of many envelopes, on the real store', () => {
+  // 12private34 exists with 2 unread and holds old1 and old2; 13private34 does not exist yet
+  const old = [envelope({ id: 'old1', f: 12 }), envelope({ id: 'old2', f: 12 })];
+  const e = (id: string, f: number) => envelope({ id, f });
+  const bad = () => ({ ...envelope({ id: 'bad', f: 12 }), ctt: 'not json' });
+  type Case = {
+    name: string;
+    open?: string;
+    frame: () => unknown[];
+    /** [c_id, unread_count, id of last_msg's message] after the frame */
+    rows: Array<[string, number | undefined, string]>;
+    /** message ids stored by the frame */
+    stored: string[];
+    events: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: 'all new, in a new and an existing conversation',
+      frame: () => [e('a', 13), e('b', 12), e('c', 13)],
+      rows: [['12private34', 3, 'b'], ['13private34', 2, 'c']],
+      stored: ['a', 'b', 'c'],
+      events: ['refreshChat'],
+    },
+    {
+      name: 'all already stored',
+      frame: () => [...old],
+      rows: [['12private34', 2, 'old2']],
+      stored: [],
+      events: [],
+    },
+    {
+      name: 'a message twice inside the frame',
+      frame: () => [e('a', 12), e('a', 12), e('b', 13), e('a', 12)],
+      rows: [['12private34', 3, 'a'], ['13private34', 1, 'b']],
+      stored: ['a', 'b'],
+      events: ['refreshChat'],
+    },
+    {
+      name: 'repeats of stored messages among new ones',
+      frame: () => [old[1], e('a', 12), old[0]],
+      rows: [['12private34', 3, 'a']],
+      stored: ['a'],
+      events: ['refreshChat'],
+    },
+    {
+      name: 'one bad envelope among good ones',
+      frame: () => [e('a', 12), bad(), e('b', 13)],
+      rows: [['12private34', 3, 'a'], ['13private34', 1, 'b']],
+      stored: ['a', 'b'],
+      events: ['refreshChat'],
+    },
+    {
+      name: 'two conversations interleaved, one of them open',
+      open: '12private34',
+      frame: () => [e('a', 12), e('x', 13), e('b', 12), e('y', 13)],
+      rows: [['12private34', undefined, 'b'], ['13private34', 2, 'y']],
+      stored: ['a', 'x', 'b', 'y'],
+      events: ['addMsg:a', 'refreshChat', 'addMsg:b', 'refreshChat'],
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    await store.addChat({ c_id: '12private34', uid: OWNER, from_user: OWNER, to_user: 12, chat_type: 1, unread_count: 2, last_msg: old[1].ctt });
+    for (const env of old) {
+      await store.addMessage({ msg_id: String(env.id), m_id: `${env.id}34`, c_id: '12private34', uid: OWNER, is_me: 0, from_user: 12, to_user: OWNER, chat_type: 1, msg_type: 1, msg_content: env.ctt, send_time: env.cd });
+    }
+    setState('vuex_current_c_id', c.open ?? null);
+    const list = c.frame();
+    const ctt = (id: string) => [...old, ...list].find((x) => (x as ImEnvelope).id === id && (x as ImEnvelope).ctt !== 'not json') as ImEnvelope;
+    await message(batch(list));
+
+    const rows = await chats();
+    expect(rows.map((r) => [r.c_id, r.unread_count, r.last_msg])).toEqual(c.rows.map(([cid, n, id]) => [cid, n, ctt(id).ctt]));
+    const ids = (await messages()).map((m) => m.msg_id);
+    expect(ids.sort()).toEqual(['old1', 'old2', ...c.stored].sort());
+    expect(events.map(([n, v]) => (n === 'addMsg' ? `addMsg:${v.msg_id}` : n))).toEqual(c.events);
+    // the frame is handled as a whole once more: nothing is stored or counted twice
+    events = [];
+    await message(batch(list));
+    expect((await chats()).map((r) => r.unread_count)).toEqual(rows.map((r) => r.unread_count));
+    expect(events).toEqual([]);
+  });
+
+  it('stores a backlog larger than one statement takes, in order, each conversation read once', async () => {
+    const list = Array.from({ length: 150 }, (_, i) => envelope({ id: `m${i}`, f: 100 + (i % 70) }));
+    statements = [];
+    await message(batch(list));
+    const reads = statements.filter((s) => s.startsWith('SELECT * FROM chat')).length;
+    expect(await messages()).toHaveLength(150);
+    const rows = await chats();
+    expect(rows).toHaveLength(70);
+    expect(rows.find((r) => r.c_id === '100private34')).toMatchObject({ unread_count: 3, last_msg: list[140].ctt });
+    // 70 conversations: one statement of 64 ids and one of the remaining 6
+    expect(reads).toBe(2);
+  });
+
+  it('loses only the envelope that a store error refuses, not its neighbours', async () => {
+    // a value the engine cannot bind fails its statement; the rows around it are kept
+    const list = [envelope({ id: 'a' }), envelope({ id: 'b', body: { msg_type: { not: 'a number' } } }), envelope({ id: 'c' })];
+    await message(batch(list));
+    expect((await messages()).map((m) => m.msg_id).sort()).toEqual(['a', 'c']);
+    expect((await chats())[0]).toMatchObject({ unread_count: 2, last_msg: list[2].ctt });
+    expect(warnings.some((w) => w.includes('unsupported value'))).toBe(true);
   });
 });
 

@@ -4,7 +4,17 @@
 import { emit } from '@/platform/events';
 import { getState, signedInMember } from '@/platform/state';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { chatStore, storeReady, withTransaction, type ChatRow, type ChatStore, type MemberIdValue, type MessageRow } from '@/util/sqlite';
+import {
+  chatStore,
+  storeReady,
+  withTransaction,
+  type ChatRow,
+  type ChatStore,
+  type ChatWrite,
+  type InsertedMessages,
+  type MemberIdValue,
+  type MessageRow,
+} from '@/util/sqlite';
 import { LAST_RECEIVE_TIME_KEY, type ImEnvelope } from '@/websocket/ws';
 import { storePrepared } from './store-ready';
 
@@ -32,12 +42,6 @@ export type ReceivedMessage = MessageRow & { content: unknown };
 /** What a STOMP frame offers the handler: its body text. */
 export type InboundFrame = { body?: string } | string;
 
-interface PendingRow {
-  row: ChatRow;
-  /** Not in the table yet: inserted, else updated. */
-  insert: boolean;
-}
-
 interface FrameContext {
   owner: MemberIdValue;
   store: ChatStore;
@@ -50,7 +54,7 @@ interface FrameContext {
    * states in between, since the events go out after the commit.
    */
   rows: Map<string, ChatRow | null>;
-  pending: Map<string, PendingRow>;
+  pending: Map<string, ChatWrite>;
 }
 
 let chain: Promise<unknown> = Promise.resolve();
@@ -70,19 +74,23 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Writes the rows the unit changed; answers the failures by c_id. */
+/** Writes the rows the unit changed, in one batch; answers the failures by c_id. */
 async function writeRows(ctx: FrameContext): Promise<Map<string, unknown>> {
   const failed = new Map<string, unknown>();
-  for (const [cid, { row, insert }] of ctx.pending) {
-    try {
-      if (insert) await ctx.store.addChat(row);
-      else await ctx.store.updateChat(row);
-    } catch (e) {
-      failed.set(cid, e);
-      console.warn(`[im] conversation ${cid} not written:`, describe(e));
-    }
-  }
+  const writes = [...ctx.pending];
   ctx.pending.clear();
+  if (!writes.length) return failed;
+  let results: unknown[];
+  try {
+    results = await ctx.store.writeChats(writes.map(([, w]) => w));
+  } catch (e) {
+    results = writes.map(() => e);
+  }
+  writes.forEach(([cid], i) => {
+    if (results[i] === null || results[i] === undefined) return;
+    failed.set(cid, results[i]);
+    console.warn(`[im] conversation ${cid} not written:`, describe(results[i]));
+  });
   return failed;
 }
 
@@ -169,14 +177,13 @@ async function handleFrame(frame: InboundFrame, arrived: number, subscriber?: Me
     await inUnit(owner, async (ctx) => {
       // a failing envelope is logged and skipped; the ones after it are still handled,
       // since the service does not send them again
-      for (const element of elements) {
-        try {
-          const envelope = batch ? JSON.parse(String(element)) : element;
-          await checkEnvelope(ctx, envelope);
-        } catch (e) {
-          console.warn('[im] envelope not handled:', describe(e));
-        }
+      const outcomes = await checkEnvelopes(ctx, elements, batch);
+      let repeats = 0;
+      for (const o of outcomes) {
+        if (o instanceof AlreadyStored) repeats++;
+        else if (o !== null) console.warn('[im] envelope not handled:', describe(o));
       }
+      if (repeats) console.warn(`[im] ${repeats} envelope(s) of the frame were already stored`);
     });
   }
   // written once the frame's handling has ended, so a frame cut short is asked for again
@@ -198,10 +205,10 @@ function conversationOf(env: ImEnvelope, body: InboundBody, owner: MemberIdValue
   return i < 0 ? c : `${c.slice(i + 'private'.length)}private${c.slice(0, i)}`;
 }
 
-function readEnvelope(value: unknown): { env: ImEnvelope; chatType: number; body: InboundBody } | 'notice' {
+function readEnvelope(value: unknown): { kind: 'chat'; env: ImEnvelope; chatType: number; body: InboundBody } | { kind: 'notice'; env: ImEnvelope } {
   if (!isObject(value)) throw new Error('envelope is not an object');
   const env = value as unknown as ImEnvelope;
-  if (env.tp === 'APPLY' || env.tp === 'FOCUS') return 'notice';
+  if (env.tp === 'APPLY' || env.tp === 'FOCUS') return { kind: 'notice', env };
   const chatType = CHAT_TYPE_OF[env.tp as string];
   if (!chatType) throw new Error(`unknown envelope type ${String(env.tp)}`);
   if (!isId(env.id)) throw new Error('envelope without id');
@@ -217,7 +224,7 @@ function readEnvelope(value: unknown): { env: ImEnvelope; chatType: number; body
   }
   if (!isObject(body)) throw new Error('ctt is not a message body');
   if (body.msg_type === undefined || body.msg_type === null || body.msg_type === '') throw new Error('message body without msg_type');
-  return { env, chatType, body: body as InboundBody };
+  return { kind: 'chat', env, chatType, body: body as InboundBody };
 }
 
 function countNotice(ctx: FrameContext, env: ImEnvelope): void {
@@ -227,53 +234,122 @@ function countNotice(ctx: FrameContext, env: ImEnvelope): void {
   ctx.events.push(['refreshChat', undefined]);
 }
 
-async function checkEnvelope(ctx: FrameContext, value: unknown): Promise<void> {
-  const read = readEnvelope(value);
-  if (read === 'notice') {
-    countNotice(ctx, value as ImEnvelope);
-    return;
+/** A message whose `m_id` is already stored: refused, as a second delivery is. */
+class AlreadyStored extends Error {
+  constructor(mId: string) {
+    super(`message ${mId} is already stored (UNIQUE m_id)`);
   }
-  const { env, chatType, body } = read;
-  const owner = ctx.owner;
-  const cid = conversationOf(env, body, owner, chatType);
-  // the sender's body names the conversation as the sender sees it; the envelope decides
-  body.c_id = cid;
-
-  const row = ctx.rows.has(cid) ? ctx.rows.get(cid)! : await readRow(ctx, cid);
-  const open = isOpenConversation(cid);
-  if (row) {
-    const unread = open ? 0 : (Number(row.unread_count) || 0) + 1;
-    await storeMessage(ctx, env, body, chatType, open);
-    // the unit's own copy of the row, changed in place once the message is stored
-    row.chat_name = body.chatName;
-    row.chat_avatar = body.chatAvatar;
-    row.unread_count = unread;
-    setLatest(row, env, body);
-    changeRow(ctx, cid, row);
-  } else {
-    const group = chatType === 2;
-    const peer = sameId(env.f, owner) ? env.t : env.f;
-    const created: ChatRow = {
-      c_id: cid,
-      uid: owner,
-      chat_name: body.chatName ?? null,
-      chat_avatar: body.chatAvatar ?? null,
-      chat_type: chatType,
-      unread_count: 1,
-      from_user: group ? env.f : owner,
-      to_user: group ? env.t : peer,
-    };
-    setLatest(created, env, body);
-    await storeMessage(ctx, env, body, chatType, open);
-    changeRow(ctx, cid, created);
-  }
-  ctx.events.push(['refreshChat', undefined, cid]);
 }
 
-async function readRow(ctx: FrameContext, cid: string): Promise<ChatRow | null> {
-  const [row] = await ctx.store.selectInformation('chat', 'c_id', cid, 'uid', ctx.owner);
-  ctx.rows.set(cid, row ?? null);
-  return row ?? null;
+type Checked =
+  | { kind: 'notice'; env: ImEnvelope }
+  | { kind: 'chat'; env: ImEnvelope; body: InboundBody; cid: string; open: boolean; message: MessageRow }
+  | { kind: 'failed'; error: unknown };
+
+function checkOne(ctx: FrameContext, value: unknown, parse: boolean): Checked {
+  try {
+    const read = readEnvelope(parse ? JSON.parse(String(value)) : value);
+    if (read.kind === 'notice') return read;
+    const { env, chatType, body } = read;
+    const cid = conversationOf(env, body, ctx.owner, chatType);
+    // the sender's body names the conversation as the sender sees it; the envelope decides
+    body.c_id = cid;
+    return { kind: 'chat', env, body, cid, open: isOpenConversation(cid), message: messageRow(ctx.owner, env, body, chatType) };
+  } catch (e) {
+    return { kind: 'failed', error: e };
+  }
+}
+
+/**
+ * Handles the envelopes of one unit in order, with a few statements for all of them: the
+ * conversation rows in one read, the messages in multi-row inserts, the rows in one batch at
+ * the end of the unit. Answers each envelope's failure, or null when it was handled.
+ */
+async function checkEnvelopes(ctx: FrameContext, values: readonly unknown[], parse: boolean): Promise<unknown[]> {
+  const checked = values.map((v) => checkOne(ctx, v, parse));
+  const outcome: unknown[] = checked.map((c) => (c.kind === 'failed' ? c.error : null));
+
+  const unknownIds = new Set<string>();
+  for (const c of checked) if (c.kind === 'chat' && !ctx.rows.has(c.cid)) unknownIds.add(c.cid);
+  if (unknownIds.size) {
+    try {
+      const found = await ctx.store.selectChatsIn(ctx.owner, [...unknownIds]);
+      for (const id of unknownIds) ctx.rows.set(id, null);
+      // the first row found of each conversation
+      for (const row of found.reverse()) ctx.rows.set(row.c_id, row);
+    } catch (e) {
+      checked.forEach((c, i) => {
+        if (c.kind === 'chat' && unknownIds.has(c.cid)) outcome[i] = e;
+      });
+    }
+  }
+
+  // a message twice in the unit is stored by its first copy
+  const firstOf = new Map<string, number>();
+  const toInsert: MessageRow[] = [];
+  checked.forEach((c, i) => {
+    if (c.kind !== 'chat' || outcome[i] !== null) return;
+    if (firstOf.has(c.message.m_id)) {
+      outcome[i] = new AlreadyStored(c.message.m_id);
+      return;
+    }
+    firstOf.set(c.message.m_id, i);
+    toInsert.push(c.message);
+  });
+  let inserted: InsertedMessages = { stored: new Set(), failed: new Map() };
+  if (toInsert.length) {
+    try {
+      inserted = await ctx.store.insertMessages(toInsert);
+    } catch (e) {
+      for (const m of toInsert) inserted.failed.set(m.m_id, e);
+    }
+  }
+
+  checked.forEach((c, i) => {
+    if (outcome[i] !== null) return;
+    if (c.kind === 'notice') {
+      countNotice(ctx, c.env);
+      return;
+    }
+    if (c.kind !== 'chat') return;
+    const mId = c.message.m_id;
+    if (!inserted.stored.has(mId)) {
+      outcome[i] = inserted.failed.get(mId) ?? new AlreadyStored(mId);
+      return;
+    }
+    applyToRow(ctx, c.env, c.body, c.cid, c.open);
+    if (c.open) ctx.events.push(['addMsg', { ...c.message, content: c.body.msg_content } satisfies ReceivedMessage]);
+    ctx.events.push(['refreshChat', undefined, c.cid]);
+  });
+  return outcome;
+}
+
+/** The conversation row as one more stored message leaves it (the unit's own copy). */
+function applyToRow(ctx: FrameContext, env: ImEnvelope, body: InboundBody, cid: string, open: boolean): void {
+  const owner = ctx.owner;
+  const row = ctx.rows.get(cid);
+  if (row) {
+    row.chat_name = body.chatName;
+    row.chat_avatar = body.chatAvatar;
+    row.unread_count = open ? 0 : (Number(row.unread_count) || 0) + 1;
+    setLatest(row, env, body);
+    changeRow(ctx, cid, row);
+    return;
+  }
+  const group = env.tp === 'GCHAT';
+  const peer = sameId(env.f, owner) ? env.t : env.f;
+  const created: ChatRow = {
+    c_id: cid,
+    uid: owner,
+    chat_name: body.chatName ?? null,
+    chat_avatar: body.chatAvatar ?? null,
+    chat_type: CHAT_TYPE_OF[env.tp as string],
+    unread_count: 1,
+    from_user: group ? env.f : owner,
+    to_user: group ? env.t : peer,
+  };
+  setLatest(created, env, body);
+  changeRow(ctx, cid, created);
 }
 
 function setLatest(row: ChatRow, env: ImEnvelope, body: InboundBody): void {
@@ -292,9 +368,8 @@ function changeRow(ctx: FrameContext, cid: string, row: ChatRow): void {
 
 const isOpenConversation = (cid: string) => getState('vuex_current_c_id') === cid;
 
-async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBody, chatType: number, open: boolean): Promise<MessageRow> {
-  const owner = ctx.owner;
-  const row: MessageRow = {
+function messageRow(owner: MemberIdValue, env: ImEnvelope, body: InboundBody, chatType: number): MessageRow {
+  return {
     msg_id: String(env.id),
     c_id: String(body.c_id),
     uid: owner,
@@ -307,6 +382,10 @@ async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBod
     msg_content: env.ctt,
     send_time: env.cd,
   };
+}
+
+async function storeMessage(ctx: FrameContext, env: ImEnvelope, body: InboundBody, chatType: number, open: boolean): Promise<MessageRow> {
+  const row = messageRow(ctx.owner, env, body, chatType);
   await ctx.store.addMessage(row);
   if (open) ctx.events.push(['addMsg', { ...row, content: body.msg_content } satisfies ReceivedMessage]);
   return row;
@@ -324,11 +403,7 @@ export function checkMsg(envelope: ImEnvelope): Promise<void> {
     // a failure after the message was stored keeps the message: commit, then report
     let failure: unknown = null;
     const failed = await inUnit(signedInOwner(), async (ctx) => {
-      try {
-        await checkEnvelope(ctx, envelope);
-      } catch (e) {
-        failure = e;
-      }
+      [failure] = await checkEnvelopes(ctx, [envelope], false);
     });
     failure ??= failed.values().next().value ?? null;
     if (failure) throw failure;

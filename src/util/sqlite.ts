@@ -1,7 +1,7 @@
 // The local chat store: every conversation and message of every member who signs in on this
 // device, in one SQLite database, each row under its owner's memberId (`uid`). Nothing here
 // is ever cleared on sign-out. Every statement binds its values.
-import { openDatabase, type BindValue, type Database, type Exec, type SqlRow, type SqlValue } from '@/platform/sqlite';
+import { openDatabase, type Batch, type BindValue, type Database, type Exec, type SqlRow, type SqlValue, type Statement } from '@/platform/sqlite';
 
 export const DB_NAME = 'taviro_app';
 export const DB_PATH = '_doc/taviro_app.db';
@@ -151,6 +151,28 @@ const INSERT_MESSAGE = `INSERT INTO message (${[...MESSAGE_REQUIRED, ...MESSAGE_
 ]
   .map(() => '?')
   .join(', ')})`;
+const MESSAGE_COLUMNS = [...MESSAGE_REQUIRED, ...MESSAGE_OPTIONAL];
+/** Multi-row inserts go in chunks of these sizes, so that only a few statement texts exist. */
+const CHUNK_SIZES = [64, 32, 16, 8, 4, 2, 1];
+const insertMessagesSql = (n: number) =>
+  `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES ${Array.from(
+    { length: n },
+    () => `(${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+  ).join(', ')} RETURNING m_id`;
+const selectChatsInSql = (n: number) => `SELECT * FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`;
+
+/** Splits n into chunk sizes of CHUNK_SIZES, largest first. */
+function chunks(n: number): number[] {
+  const out: number[] = [];
+  for (const size of CHUNK_SIZES) {
+    while (n >= size) {
+      out.push(size);
+      n -= size;
+    }
+  }
+  return out;
+}
+
 const SELECT_MESSAGE_PAGE =
   'SELECT * FROM message WHERE c_id = ? AND uid = ? ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?';
 const SELECT_CHATS = 'SELECT * FROM chat WHERE uid = ? ORDER BY priority DESC, last_time DESC';
@@ -192,6 +214,18 @@ function fail(fn: string, e: unknown): never {
   throw e;
 }
 
+/** A conversation row to write: inserted when new, else updated (`updateChat`). */
+export interface ChatWrite {
+  row: ChatRow;
+  insert: boolean;
+}
+
+/** What `insertMessages` did: the `m_id`s it stored, and the rows that failed with their error. */
+export interface InsertedMessages {
+  stored: Set<string>;
+  failed: Map<string, unknown>;
+}
+
 /** The store's operations on one way of running statements (the open database, or a transaction). */
 export interface ChatStore {
   createChatTable(): Promise<void>;
@@ -207,9 +241,58 @@ export interface ChatStore {
   searchMessage(c_id: string, uid: MemberIdValue, keyword: string): Promise<MessageRow[]>;
   deleteChat(c_id: string, uid: MemberIdValue): Promise<void>;
   deleteMessage(c_id: string, uid: MemberIdValue): Promise<void>;
+  /** The owner's rows of these conversations, read in one statement. */
+  selectChatsIn(uid: MemberIdValue, cIds: readonly string[]): Promise<ChatRow[]>;
+  /**
+   * Inserts messages in multi-row statements; a row whose `m_id` is already stored (also
+   * earlier in the same call) is skipped without failing the others.
+   */
+  insertMessages(rows: readonly MessageRow[]): Promise<InsertedMessages>;
+  /** Writes conversation rows in one batch; answers, per row, null or the error that refused it. */
+  writeChats(writes: readonly ChatWrite[]): Promise<unknown[]>;
 }
 
-export function createChatStore(getExec: () => Exec): ChatStore {
+function chatInsertBind(row: ChatRow): BindValue[] {
+  const chatId = row.c_id == null || row.uid == null ? null : `${row.c_id}${row.uid}`;
+  return [
+    required(row.c_id),
+    chatId,
+    required(row.from_user),
+    required(row.to_user),
+    required(row.uid),
+    required(row.chat_type),
+    ...CHAT_OPTIONAL.map((c) => optional(row[c])),
+  ];
+}
+
+function chatUpdateBind(row: ChatRow): BindValue[] {
+  const bind: BindValue[] = [];
+  for (const c of CHAT_OPTIONAL) bind.push(optional(row[c]));
+  bind.push(required(row.c_id), required(row.uid));
+  return bind;
+}
+
+function messageBind(row: MessageRow, into: BindValue[]): void {
+  for (const c of MESSAGE_REQUIRED) into.push(required(row[c]));
+  for (const c of MESSAGE_OPTIONAL) into.push(optional(row[c]));
+}
+
+/** Runs statements one by one through exec (a way of running statements without a batch). */
+function execBatch(exec: Exec): Batch {
+  return async (statements: readonly Statement[]) => {
+    const out = [];
+    for (const st of statements) {
+      try {
+        out.push({ rows: await exec(st.sql, st.bind ?? []) });
+      } catch (e) {
+        out.push({ error: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    return out;
+  };
+}
+
+export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): ChatStore {
   // Plain promise chains rather than async functions: this is on every message's path.
   function run(fn: string, sql: string, bind: readonly BindValue[] = []): Promise<SqlRow[]> {
     let pending: Promise<SqlRow[]>;
@@ -233,30 +316,17 @@ export function createChatStore(getExec: () => Exec): ChatStore {
     },
     async addChat(row: ChatRow) {
       if (isEmptyRow(row)) throw ADD_ERROR;
-      const chatId = row.c_id == null || row.uid == null ? null : `${row.c_id}${row.uid}`;
-      await run('addChat', INSERT_CHAT, [
-        required(row.c_id),
-        chatId,
-        required(row.from_user),
-        required(row.to_user),
-        required(row.uid),
-        required(row.chat_type),
-        ...CHAT_OPTIONAL.map((c) => optional(row[c])),
-      ]);
+      await run('addChat', INSERT_CHAT, chatInsertBind(row));
     },
     addMessage(row: MessageRow) {
       if (isEmptyRow(row)) return Promise.reject(ADD_ERROR);
       const bind: BindValue[] = [];
-      for (const c of MESSAGE_REQUIRED) bind.push(required(row[c]));
-      for (const c of MESSAGE_OPTIONAL) bind.push(optional(row[c]));
+      messageBind(row, bind);
       return run('addMessage', INSERT_MESSAGE, bind).then(done);
     },
     updateChat(row: ChatRow) {
       if (isEmptyRow(row)) return Promise.reject(ADD_ERROR);
-      const bind: BindValue[] = [];
-      for (const c of CHAT_OPTIONAL) bind.push(optional(row[c]));
-      bind.push(required(row.c_id), required(row.uid));
-      return run('updateChat', UPDATE_CHAT, bind).then(done);
+      return run('updateChat', UPDATE_CHAT, chatUpdateBind(row)).then(done);
     },
     async selectInformation(table: string, column?: string, value?: SqlValue, column2?: string, value2?: SqlValue) {
       if (!table) throw QUERY_ERROR;
@@ -294,6 +364,57 @@ export function createChatStore(getExec: () => Exec): ChatStore {
     async deleteMessage(c_id: string, uid: MemberIdValue) {
       await run('deleteMessage', 'DELETE FROM message WHERE c_id = ? AND uid = ?', [c_id, uid]);
     },
+    async selectChatsIn(uid: MemberIdValue, cIds: readonly string[]) {
+      const rows: ChatRow[] = [];
+      for (let at = 0; at < cIds.length; ) {
+        // padded up to a chunk size with the last id, so that few statement texts exist
+        const rest = cIds.length - at;
+        const size = CHUNK_SIZES.filter((n) => n >= rest).at(-1) ?? CHUNK_SIZES[0];
+        const part = cIds.slice(at, at + size);
+        at += size;
+        while (part.length < size) part.push(part[part.length - 1]);
+        rows.push(...((await run('selectChatsIn', selectChatsInSql(size), [uid, ...part])) as ChatRow[]));
+      }
+      return rows;
+    },
+    async insertMessages(rows: readonly MessageRow[]) {
+      const stored = new Set<string>();
+      const failed = new Map<string, unknown>();
+      let at = 0;
+      for (const size of chunks(rows.length)) {
+        const part = rows.slice(at, at + size);
+        at += size;
+        const bind: BindValue[] = [];
+        for (const row of part) messageBind(row, bind);
+        try {
+          for (const r of await getExec()(insertMessagesSql(size), bind)) stored.add(String(r.m_id));
+        } catch {
+          // something other than a repeat refused the chunk: row by row, so only that row fails
+          for (const row of part) {
+            const one: BindValue[] = [];
+            messageBind(row, one);
+            try {
+              for (const r of await getExec()(insertMessagesSql(1), one)) stored.add(String(r.m_id));
+            } catch (e) {
+              failed.set(String(row.m_id), e);
+              console.error('[sqlite] insertMessages:', e instanceof Error ? e.message : e);
+            }
+          }
+        }
+      }
+      return { stored, failed };
+    },
+    async writeChats(writes: readonly ChatWrite[]) {
+      const statements: Statement[] = writes.map(({ row, insert }) =>
+        insert ? { sql: INSERT_CHAT, bind: chatInsertBind(row) } : { sql: UPDATE_CHAT, bind: chatUpdateBind(row) },
+      );
+      const results = await (getBatch ? getBatch() : execBatch(getExec()))(statements);
+      return results.map((r, i) => {
+        if (!('error' in r)) return null;
+        console.error(`[sqlite] ${writes[i].insert ? 'addChat' : 'updateChat'}:`, r.error);
+        return new Error(r.error);
+      });
+    },
   };
   return store as unknown as ChatStore;
 }
@@ -315,6 +436,7 @@ function current(): Promise<Database> {
 /** The store functions on the app's open database, as one object. */
 export const chatStore: ChatStore = createChatStore(
   () => (sql, bind) => (db ? db.exec(sql, bind) : current().then((d) => d.exec(sql, bind))),
+  () => (statements) => (db ? db.batch(statements) : current().then((d) => d.batch(statements))),
 );
 
 /** Opens the database `taviro_app` at "_doc/taviro_app.db", creating the file when missing. */
@@ -364,7 +486,7 @@ export async function closeSqlite(): Promise<void> {
  * to end, which never comes.
  */
 export function withTransaction<T>(fn: (store: ChatStore) => Promise<T>): Promise<T> {
-  const run = (d: Database) => d.transaction((exec) => fn(createChatStore(() => exec)));
+  const run = (d: Database) => d.transaction((exec, batch) => fn(createChatStore(() => exec, () => batch)));
   // taken in call order when open, like every other call
   return db ? run(db) : current().then(run);
 }

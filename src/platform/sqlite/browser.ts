@@ -1,10 +1,10 @@
 // The browser adapter: SQLite lives in a dedicated module Worker (OPFS sync access handles
 // exist only there); statements travel as messages and come back in the order sent.
-import { SqlError, type BindValue, type SqlDriver, type SqlRow } from './port';
+import { SqlError, type BindValue, type SqlDriver, type SqlRow, type StatementResult } from './port';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
-type Pending = { resolve: (rows: SqlRow[]) => void; reject: (e: Error) => void };
+type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 
 export function openWorkerDriver(file: string): Promise<SqlDriver> {
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
@@ -18,7 +18,7 @@ export function openWorkerDriver(file: string): Promise<SqlDriver> {
     if (!p) return;
     pending.delete(reply.id);
     if ('error' in reply) p.reject(new SqlError(reply.error));
-    else p.resolve(reply.rows);
+    else p.resolve(reply);
   };
   worker.onerror = (e) => {
     broken = new SqlError(`database worker failed: ${e.message || 'unknown error'}`);
@@ -26,17 +26,22 @@ export function openWorkerDriver(file: string): Promise<SqlDriver> {
     pending.clear();
   };
 
-  function call(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<SqlRow[]> {
+  function call(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply> {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
-    return new Promise<SqlRow[]>((resolve, reject) => {
+    return new Promise<WorkerReply>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   }
 
   const driver: SqlDriver = {
-    exec: (sql: string, bind: readonly BindValue[]) => call({ op: 'exec', sql, bind: [...bind] }),
+    exec: (sql: string, bind: readonly BindValue[]) =>
+      call({ op: 'exec', sql, bind: [...bind] }).then((r) => ('rows' in r ? r.rows : ([] as SqlRow[]))),
+    batch: (statements) =>
+      call({ op: 'batch', statements: statements.map((s) => ({ sql: s.sql, bind: [...(s.bind ?? [])] })) }).then((r) =>
+        'results' in r ? r.results : ([] as StatementResult[]),
+      ),
     close: async () => {
       await call({ op: 'close' });
       worker.terminate();

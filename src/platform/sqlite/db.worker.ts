@@ -1,7 +1,7 @@
 // The database Worker: SQLite on the OPFS "opfs-sahpool" VFS, which keeps the file across
 // restarts without cross-origin isolation. Requests are handled strictly in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createEngine, engineMessage, quietStepWarnings, type Engine } from './engine';
+import { createEngine, engineMessage, quietStepWarnings, runBatch, type Engine } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -68,6 +68,9 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       case 'exec':
         if (!engine) throw new Error('database is not open');
         return { id: req.id, rows: engine.run(req.sql, req.bind) };
+      case 'batch':
+        if (!engine) throw new Error('database is not open');
+        return { id: req.id, results: runBatch(engine, req.statements) };
       case 'close':
         engine?.close();
         engine = null;

@@ -53,3 +53,21 @@ describe('binding and reading values', () => {
     await expect(db.exec('SELECT * FROM nowhere', [])).rejects.toThrow('no such table: nowhere');
   });
 });
+
+describe('batches', () => {
+  it('answers each statement with its rows or its error, running the ones after a failure', async () => {
+    await db.exec('CREATE TABLE u (k TEXT UNIQUE)', []);
+    const results = await db.batch!([
+      { sql: 'INSERT INTO u VALUES (?)', bind: ['a'] },
+      { sql: 'INSERT INTO u VALUES (?)', bind: ['a'] },
+      { sql: 'INSERT INTO u VALUES (?) RETURNING k', bind: ['b'] },
+      { sql: 'SELECT k FROM u ORDER BY k' },
+    ]);
+    expect(results).toEqual([
+      { rows: [] },
+      { error: 'UNIQUE constraint failed: u.k' },
+      { rows: [{ k: 'b' }] },
+      { rows: [{ k: 'a' }, { k: 'b' }] },
+    ]);
+  });
+});

@@ -2,7 +2,7 @@
 // Prepared statements are cached by their text, so a statement repeated for every message
 // is compiled once.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BindValue, SqlRow } from './port';
+import type { BindValue, SqlRow, Statement, StatementResult } from './port';
 
 const CACHE_LIMIT = 64;
 
@@ -100,6 +100,17 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       db.close();
     },
   };
+}
+
+/** Runs statements in order; each answers its rows or its error, the others run regardless. */
+export function runBatch(engine: Engine, statements: readonly Statement[]): StatementResult[] {
+  return statements.map((s) => {
+    try {
+      return { rows: engine.run(s.sql, s.bind ?? []) };
+    } catch (e) {
+      return { error: engineMessage(e) };
+    }
+  });
 }
 
 /** The engine's error text without its "SQLITE_...: sqlite3 result code N: " prefix. */

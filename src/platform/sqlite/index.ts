@@ -6,7 +6,7 @@ import type { DriverOpener } from './port';
 
 export { Database } from './database';
 export { SqlError } from './port';
-export type { BindValue, Exec, SqlDriver, SqlRow, SqlValue, DriverOpener } from './port';
+export type { Batch, BindValue, Exec, SqlDriver, SqlRow, SqlValue, DriverOpener, Statement, StatementResult } from './port';
 
 let opener: DriverOpener = openWorkerDriver;
 

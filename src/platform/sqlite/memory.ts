@@ -1,7 +1,7 @@
 // The Node adapter for tests and benchmarks: the same SQLite engine, in memory. Never
 // imported by the app itself.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createEngine, engineMessage, quietStepWarnings } from './engine';
+import { createEngine, engineMessage, quietStepWarnings, runBatch } from './engine';
 import { SqlError, type DriverOpener, type SqlDriver } from './port';
 import { setDriverOpener } from './index';
 
@@ -22,6 +22,9 @@ export const openMemoryDriver: DriverOpener = async (): Promise<SqlDriver> => {
       } catch (e) {
         return Promise.reject(new SqlError(engineMessage(e)));
       }
+    },
+    batch(statements) {
+      return Promise.resolve(runBatch(engine, statements));
     },
     close() {
       engine.close();

@@ -13,9 +13,26 @@ export type SqlRow = Record<string, string | number | bigint>;
 /** Runs one statement with bound parameters. */
 export type Exec = (sql: string, bind?: readonly BindValue[]) => Promise<SqlRow[]>;
 
+/** One statement of a batch. */
+export interface Statement {
+  sql: string;
+  bind?: readonly BindValue[];
+}
+
+/** What one statement of a batch answered: its rows, or the engine's error text. */
+export type StatementResult = { rows: SqlRow[] } | { error: string };
+
+/**
+ * Runs statements one after another in one call (one Worker request in the browser); a
+ * failing statement fails alone and the ones after it still run.
+ */
+export type Batch = (statements: readonly Statement[]) => Promise<StatementResult[]>;
+
 /** A raw connection to one database file. Statements are answered in the order they are sent. */
 export interface SqlDriver {
   exec(sql: string, bind: readonly BindValue[]): Promise<SqlRow[]>;
+  /** Optional: without it a batch runs as one exec per statement. */
+  batch?: Batch;
   close(): Promise<void>;
 }
 
