@@ -18,4 +18,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_APP_ID?: string;
   readonly VITE_UPDATE_URL?: string;
   readonly VITE_AUTH_PROVIDERS?: string;
+  readonly VITE_IM_FRAME_LOG?: string;
 }

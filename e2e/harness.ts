@@ -1,12 +1,13 @@
 // Browser-flow harness: the stand-in service on a free port in test mode serving the built app,
 // and the system Chromium driven by playwright-core.
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
   chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
+  type ConsoleMessage,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -81,6 +82,11 @@ export function useStack(options: { browserArgs?: string[] } = {}): Stack {
     service = await startTestService();
     browser = await launchBrowser(options.browserArgs);
   });
+  afterEach(() => {
+    // every flow runs under the app's content policy and with a production console
+    const faults = browserFaults.splice(0);
+    expect(faults, 'content-policy violations or log lines in the browser').toEqual([]);
+  });
   afterAll(async () => {
     await browser?.close();
     await service?.close();
@@ -124,13 +130,33 @@ export async function newPhone(
   return { context, page: await newTab(context) };
 }
 
+/**
+ * What a flow must never see in a browser: a refusal by the content policy, and console lines
+ * below warnings (a production build logs warnings and errors only). Checked after each test.
+ */
+const browserFaults: string[] = [];
+
+const POLICY_REFUSAL = /Content Security Policy|Content-Security-Policy|securitypolicyviolation/i;
+
+function watchConsole(where: string, m: ConsoleMessage): void {
+  const text = m.text();
+  if (POLICY_REFUSAL.test(text)) browserFaults.push(`${where}: ${text}`);
+  else if (['log', 'info', 'debug'].includes(m.type())) browserFaults.push(`${where} console.${m.type()}: ${text}`);
+  if (m.type() === 'error') console.error('[browser console]', text);
+}
+
 /** A new page in the context that prints the app's errors and console errors. */
 export async function newTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[browser error]', e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error('[browser console]', m.text());
-  });
+  page.on('console', (m) => watchConsole('page', m));
+  page.on('worker', (w) => w.on('console', (m) => watchConsole('worker', m)));
+  // a refusal the console may not show (a report-only policy, a worker's fetch)
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || 'inline code'}`),
+    ),
+  );
   return page;
 }
 

@@ -58,6 +58,8 @@ export const appConfig = Object.freeze({
   },
   /** Map viewer that opens a position; {lat} and {lng} are replaced by decimal degrees. */
   mapViewerUrl: env.VITE_MAP_VIEWER_URL || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
+  /** The IM client logs every STOMP frame (credentials masked): development builds, or VITE_IM_FRAME_LOG=1. */
+  imFrameLog: !!env.DEV || env.VITE_IM_FRAME_LOG === '1' || env.VITE_IM_FRAME_LOG === 'true',
 });
 
 export * from './enums';

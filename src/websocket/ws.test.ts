@@ -300,6 +300,17 @@ describe('failures', () => {
     expect(logs.join('\n')).toContain('token:***');
   });
 
+  it('keeps frames out of the console when frame logs are off, and still notices a silent server', async () => {
+    im.frameLog = false;
+    const printed = vi.mocked(console.log);
+    await connectUp();
+    im.subscribe('daemon', 34, () => undefined);
+    im.send({ msg_id: 'x', from_user: 34, to_user: 12, msg_content: '{}', send_time: 1, chat_type: 1 });
+    await tick(33000);
+    expect(connectEvents).toHaveLength(1);
+    expect(printed).not.toHaveBeenCalled();
+  });
+
   it('gives up on a connection whose CONNECTED never comes after 10 s', async () => {
     im.connect(34);
     await tick();

@@ -3,7 +3,7 @@
 // member's messages. On a failure it drops the connection and, 3000 ms later, asks the app
 // for a new attempt through the event `connect`; the STOMP client's own reconnect is off.
 import { Client, type IMessage, type StompHeaders, type StompSubscription } from '@stomp/stompjs';
-import { settings } from '@/config';
+import { appConfig, settings } from '@/config';
 import { emit } from '@/platform/events';
 import { md5 } from '@/platform/md5';
 import { connectSocket, type SocketTask } from '@/platform/socket';
@@ -195,6 +195,8 @@ export class ImClient {
   /** The socket adapter of the current or latest connection. */
   ws: SocketAdapter | null = null;
   subscribes: Record<string, RememberedSubscription> = {};
+  /** Writes every STOMP frame to the console log (masked); off in production builds unless a setting turns it on. */
+  frameLog: boolean = appConfig.imFrameLog;
 
   private attempt: Attempt | null = null;
   /** Messages handed to send while no connection was up, in order; sent once one is. */
@@ -402,7 +404,7 @@ export class ImClient {
   }
 
   private log(attempt: Attempt, text: string): void {
-    console.log('[stomp]', redactLog(text));
+    if (this.frameLog) console.log('[stomp]', redactLog(text));
     if (text.includes(SILENCE_TEXT)) this.failure(attempt, 'server fell silent');
   }
 
