@@ -420,6 +420,11 @@ export class Broker {
     return list.length;
   }
 
+  /** Ends every session of a member whose tokens were revoked: ERROR, then close. */
+  closeMember(memberId: number): number {
+    return this.sendError(memberId, 'session ended');
+  }
+
   connectionCount(memberId?: number): number {
     return [...this.sessions].filter((s) => memberId === undefined || s.memberId === memberId).length;
   }

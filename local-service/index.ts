@@ -12,6 +12,7 @@ import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
+import { openDatabase } from './db';
 import { Store } from './store';
 import { TEST_PREFIX, registerTestControls } from './test-controls';
 import { ObjectStore, registerObjectStore } from './uploads';
@@ -23,8 +24,10 @@ export interface ServiceOptions {
   testMode?: boolean;
   /** The built app; default "dist". */
   staticDir?: string;
-  /** Start with the demo data (default true). */
+  /** Start with the demo data when the database is empty; resets go back to it (default true). */
   seed?: boolean;
+  /** The folder that keeps the data across restarts; none keeps it in memory. */
+  dataDir?: string;
   quiet?: boolean;
   /** Interval of the IM heart-beats sent to clients (default 5000, at most 10000). */
   heartbeatMs?: number;
@@ -67,7 +70,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const indexFile = resolve(staticDir, 'index.html');
   const hasApp = existsSync(indexFile);
 
-  const store = new Store();
+  const store = new Store(openDatabase(opts.dataDir));
   const objects = new ObjectStore(store);
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log });
   const faults = new Faults();
@@ -76,10 +79,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const reset = async () => {
     broker.reset();
-    objects.clear();
     faults.clear();
     faults.releaseHanging();
     Object.assign(switches, defaultSwitches());
+    store.clockOffsetMs = 0;
     if (opts.seed === false) store.clear();
     else await seedStore(store, serviceUrl);
   };
@@ -200,7 +203,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
-  await reset();
+  // Kept data stays as it is; only an empty database gets the demo data.
+  if (opts.seed !== false && store.isEmpty()) await seedStore(store, serviceUrl);
 
   let closing: Promise<void> | null = null;
   return {
@@ -212,6 +216,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         faults.releaseHanging();
         await new Promise<void>((r) => wss.close(() => r()));
         await app.close();
+        store.db.close();
       })()),
   };
 }

@@ -1,13 +1,18 @@
 // `npm start`: the built app with the stand-in service and demo data on one local port.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startService } from './index';
 import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const service = await startService({ port, host, staticDir: 'dist', seed: true });
+const dataDir = resolve(process.env.DATA_DIR || fileURLToPath(new URL('../.local-service-data', import.meta.url)));
 
-console.log(`\nTaviro is running at ${service.url}/\n`);
+const service = await startService({ port, host, staticDir: 'dist', seed: true, dataDir });
+
+console.log(`\nTaviro is running at ${service.url}/`);
+console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);
 console.log('Demo members (mobile / password):');
 for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.password}  ${m.nickname}`);
 console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no mobile number bound)`);

@@ -99,8 +99,9 @@ describe('registration and SMS codes', () => {
   it('voids a code after five wrong tries', async () => {
     const code = await sendCode();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await register(wrong);
-    expect((await register(code)).message).toBe('验证码错误');
+    for (let i = 0; i < 4; i++) expect((await register(wrong)).message).toBe('验证码错误');
+    expect((await register(wrong)).message).toBe('验证码错误次数过多，请明天再试');
+    expect((await register(code)).message).toBe('验证码错误次数过多，请明天再试');
   });
 
   it('refuses query and body values that differ', async () => {
@@ -145,8 +146,10 @@ describe('account', () => {
     const change = (loginPassword: string) => api(stand.url, '/member/mobile/edit', { token, query: { newMobile, smsCode, loginPassword } });
     expect((await change('wrong-password')).message).toBe('登录密码错误');
     expect((await change(A.password)).code).toBe(0);
-    expect((await profile(token)).data.mobile).toBe(newMobile);
-    await signIn(stand.url, newMobile, A.password);
+    // The change ends every session on the old number.
+    expect((await profile(token)).code).toBe(1);
+    const again = await signIn(stand.url, newMobile, A.password);
+    expect((await profile(again.token)).data.mobile).toBe(newMobile);
   });
 
   it('edits only the own profile and only its editable fields', async () => {

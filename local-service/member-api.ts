@@ -4,7 +4,7 @@
 import { Code, MOBILE_RE, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
 import { hashPassword, verifyPassword } from './passwords';
-import type { Member, SmsPurpose, Store } from './store';
+import type { Member, MemberChanges, SmsPurpose, Store } from './store';
 import type { ObjectStore } from './uploads';
 
 export interface MemberApiDeps {
@@ -53,9 +53,19 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
   const checkCode = (purpose: SmsPurpose, mobile: string, code: string) => {
     const result = store.useSmsCode(purpose, mobile, code.trim());
     if (result === 'expired') refuse('验证码已过期，请重新获取');
+    if (result === 'locked') refuse('验证码错误次数过多，请明天再试');
     if (result !== 'ok') refuse('验证码错误');
   };
-  const sendCode = (purpose: SmsPurpose, mobile: string) => onSms(mobile, store.issueSmsCode(purpose, mobile));
+  const sendCode = (purpose: SmsPurpose, mobile: string) => {
+    const sent = store.issueSmsCode(purpose, mobile);
+    if ('refusal' in sent) refuse(sent.refusal);
+    onSms(mobile, sent.code);
+  };
+  /** Every way in with the member's old tokens ends: API calls and live IM sockets. */
+  const endSessions = (memberId: number) => {
+    store.revokeTokens(memberId);
+    broker.closeMember(memberId);
+  };
   const numberInUse = (mobile: string) => !!store.memberByMobile(mobile);
 
   // ---- sign-in
@@ -68,7 +78,7 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     if (given('mobile') || given('password')) {
       const mobile = args.str('mobile', { max: 20 }).trim();
       const password = args.str('password', { max: 64 });
-      const candidates = [...store.members.values()].filter((m) => m.mobile === mobile && m.passwordHash);
+      const candidates = store.membersWithPassword(mobile);
       const active = candidates.find((m) => !m.closed);
       if (active) {
         if (!(await verifyPassword(password, active.passwordHash))) refuse('手机号或密码错误');
@@ -81,18 +91,18 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
       const match = WX_CODE.exec(args.str('wxcode', { max: 200 }));
       if (!match) refuse('微信授权失败，请重试');
       const openId = match[1];
-      member = [...store.members.values()].find((m) => m.wxOpenId === openId);
+      member = store.memberByWeChat(openId);
       if (member?.closed) refuse('该账号已注销');
       member ??= store.addMember({ nickname: '微信用户', wxOpenId: openId });
     } else if (given('appleUserId')) {
       const appleUserId = args.str('appleUserId', { max: 200 });
-      member = [...store.members.values()].find((m) => m.appleUserId === appleUserId);
+      member = store.memberByApple(appleUserId);
       if (member?.closed) refuse('该账号已注销');
       member ??= store.addMember({ nickname: 'Apple用户', appleUserId });
     } else {
       refuse('请输入手机号和密码', Code.BAD_REQUEST);
     }
-    member.cid = cid;
+    store.updateMember(member.memberId, { cid });
     return { memberId: member.memberId, mobile: member.mobile ?? '', token: store.issueToken(member.memberId) };
   });
 
@@ -119,7 +129,7 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     if (member.mobile) refuse('该账号已绑定手机号');
     if (numberInUse(mobile)) refuse('该手机号已被其他账号使用');
     checkCode('register', mobile, code);
-    member.mobile = mobile;
+    store.updateMember(member.memberId, { mobile });
     return null;
   });
 
@@ -137,7 +147,8 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     const member = store.memberByMobile(mobile);
     if (!member) refuse('该手机号未注册');
     checkCode('forget', mobile, code);
-    member.passwordHash = await hashPassword(password);
+    store.updateMember(member.memberId, { passwordHash: await hashPassword(password) });
+    endSessions(member.memberId);
     return null;
   });
 
@@ -150,7 +161,7 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
 
   api.post('/member/info/edit', ({ args, member }) => {
     const body = args.object();
-    const changes: Partial<Member> = {};
+    const changes: MemberChanges = {};
     const bad = (name: string): never => refuse(`参数错误：${name}`, Code.BAD_REQUEST);
     if (body.nickname !== undefined) {
       if (typeof body.nickname !== 'string' || !body.nickname.trim() || [...body.nickname].length > 30) bad('nickname');
@@ -176,18 +187,18 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
       if (v !== null && (typeof v !== 'string' || [...v].length > 50)) bad(k);
       changes[k] = (v as string | null) || null;
     }
-    Object.assign(member, changes);
+    store.updateMember(member.memberId, changes);
     return null;
   });
 
   api.post('/member/logout', ({ member }) => {
-    store.revokeTokens(member.memberId);
+    endSessions(member.memberId);
     return null;
   });
 
   api.post('/member/close/account', ({ member }) => {
     store.closeAccount(member.memberId);
-    broker.drop(member.memberId);
+    endSessions(member.memberId);
     return null;
   });
 
@@ -197,7 +208,7 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     const oldPwd = args.str('oldPwd', { max: 64 });
     const newPwd = passwordArg(args, 'newPwd');
     if (!(await verifyPassword(oldPwd, member.passwordHash))) refuse('原密码错误');
-    member.passwordHash = await hashPassword(newPwd);
+    store.updateMember(member.memberId, { passwordHash: await hashPassword(newPwd) });
     return null;
   });
 
@@ -215,18 +226,19 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     if (numberInUse(mobile)) refuse('该手机号已被使用');
     if (!(await verifyPassword(password, member.passwordHash))) refuse('登录密码错误');
     checkCode('edit', mobile, code);
-    member.mobile = mobile;
+    store.updateMember(member.memberId, { mobile });
+    endSessions(member.memberId);
     return null;
   });
 
   // ---- friend-add settings
 
-  api.get('/member/memberSetting/list', ({ member }) => member.settings.map((s) => ({ ...s })));
+  api.get('/member/memberSetting/list', ({ member }) => store.settingsOf(member.memberId));
 
   api.post('/member/memberSetting/edit', ({ args, member }) => {
     const list = args.body;
     if (!Array.isArray(list) || list.length === 0 || list.length > 3) refuse('参数错误：设置列表', Code.BAD_REQUEST);
-    const next = member.settings.map((s) => ({ ...s }));
+    const next = store.settingsOf(member.memberId);
     for (const item of list) {
       const k = (item as { k?: unknown } | null)?.k;
       const v = (item as { v?: unknown } | null)?.v;
@@ -238,32 +250,32 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
       if (at >= 0) next[at] = { k, v };
       else next.push({ k, v });
     }
-    member.settings = next;
+    store.setSettings(member.memberId, next);
     return null;
   });
 
   // ---- presence
 
   api.open('POST', '/member/into/back', ({ member }) => {
-    if (member) member.online = false;
+    if (member) store.updateMember(member.memberId, { online: false });
     return null;
   });
 
   api.post('/member/into/front', ({ member }) => {
-    member.online = true;
+    store.updateMember(member.memberId, { online: true });
     return null;
   });
 
   // ---- files and feedback
 
-  api.get('/file/oss/token', ({ origin }) => objects.credentials(origin));
+  api.get('/file/oss/token', ({ origin, member }) => objects.credentials(origin, member.memberId));
 
   api.post('/question', ({ args, member }) => {
     const content = args.str('content', { max: 100_000 });
     if (!content.trim()) refuse('请输入内容', Code.BAD_REQUEST);
     if ([...content].length > 200) refuse('反馈内容不能超过200个字');
     const type = args.int('type', { fallback: 99 });
-    store.feedback.push({ memberId: member.memberId, body: { content, type }, createdAt: store.now() });
+    store.addSubmission('feedback', member.memberId, { content, type });
     return null;
   });
 }

@@ -117,38 +117,32 @@ function seedHash(password: string): Promise<string> {
 }
 
 export async function seedStore(store: Store, serviceUrl: string): Promise<void> {
-  store.clear();
   const day = 24 * 3600 * 1000;
   const start = store.now() - 30 * day;
   const hashes = await Promise.all(DEMO_MEMBERS.map((m) => seedHash(m.password)));
-  DEMO_MEMBERS.forEach((m, i) => {
-    const { password: _password, iconPath, ...profile } = m;
-    store.addMember({
-      ...profile,
-      icon: serviceUrl + iconPath,
-      passwordHash: hashes[i],
-      settings: ['A', 'B', 'C'].map((k) => ({ k, v: CLOSED_CHANNELS[m.memberId]?.includes(k) ? 0 : '1' })),
+  store.tx(() => {
+    store.clear();
+    DEMO_MEMBERS.forEach((m, i) => {
+      const { password: _password, iconPath, ...profile } = m;
+      store.addMember({
+        ...profile,
+        icon: serviceUrl + iconPath,
+        passwordHash: hashes[i],
+        settings: ['A', 'B', 'C'].map((k) => ({ k, v: CLOSED_CHANNELS[m.memberId]?.includes(k) ? 0 : '1' })),
+      });
+    });
+    store.addMember({ memberId: DEMO_WECHAT.memberId, nickname: DEMO_WECHAT.nickname, wxOpenId: 'demo' });
+    store.addMember({ memberId: DEMO_APPLE.memberId, nickname: DEMO_APPLE.nickname, appleUserId: DEMO_APPLE.appleUserId });
+
+    DEMO_FRIENDSHIPS.forEach(([a, b], i) => store.makeFriends(a, b, start + day * i));
+    DEMO_FOLLOWS.forEach(([memberId, targetId], i) => store.follow(memberId, targetId, start + day * i));
+    store.addApply({ ...DEMO_PENDING_APPLY, status: 0, createdAt: store.now() - day });
+    store.createGroup({
+      tid: DEMO_GROUP.tid,
+      groupName: DEMO_GROUP.groupName,
+      createMemberId: DEMO_GROUP.createMemberId,
+      members: [...DEMO_GROUP.members],
+      createdAt: start,
     });
   });
-  store.addMember({ memberId: DEMO_WECHAT.memberId, nickname: DEMO_WECHAT.nickname, wxOpenId: 'demo' });
-  store.addMember({ memberId: DEMO_APPLE.memberId, nickname: DEMO_APPLE.nickname, appleUserId: DEMO_APPLE.appleUserId });
-
-  DEMO_FRIENDSHIPS.forEach(([a, b], i) => {
-    store.makeFriends(a, b);
-    for (const f of [store.friendship(a, b), store.friendship(b, a)]) if (f) f.createdAt = start + day * i;
-  });
-  DEMO_FOLLOWS.forEach(([memberId, targetId], i) => store.follows.push({ memberId, targetId, createdAt: start + day * i }));
-  store.applies.push({ ...DEMO_PENDING_APPLY, status: 0, createdAt: store.now() - day });
-  store.groups.set(DEMO_GROUP.tid, {
-    tid: DEMO_GROUP.tid,
-    groupName: DEMO_GROUP.groupName,
-    createMemberId: DEMO_GROUP.createMemberId,
-    members: [...DEMO_GROUP.members],
-    notDisturb: new Set(),
-    dissolved: false,
-    createdAt: start,
-  });
-  // Ids made after the seed follow on from the seed's own.
-  while (store.nextId('apply') < DEMO_PENDING_APPLY.applyId);
-  while (store.nextId('group') < DEMO_GROUP.tid);
 }

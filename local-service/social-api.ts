@@ -26,8 +26,9 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     friend: store.areFriends(me.memberId, m.memberId),
   });
 
-  const friendsOf = (memberId: number) =>
-    store.friendships.filter((f) => f.memberId === memberId && store.activeMember(f.friendId) && store.friendship(f.friendId, memberId));
+  const friendsOf = (memberId: number) => store.friendsOf(memberId);
+  /** A member the rows above name; they are open accounts, closed ones still have a row. */
+  const memberRow = (id: number): Member => store.member(id)!;
 
   // ---- users and friends
 
@@ -51,7 +52,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const page = args.page();
     const name = args.str('friendNickname', { optional: true, max: 100 }).trim().toLowerCase();
     const rows = newestFirst(friendsOf(member.memberId), (f) => f.tid)
-      .map((f) => ({ f, m: store.members.get(f.friendId)! }))
+      .map((f) => ({ f, m: memberRow(f.friendId) }))
       .filter(({ m }) => !name || m.nickname.toLowerCase().includes(name))
       .map(({ f, m }) => ({
         friendMemberId: m.memberId,
@@ -70,13 +71,12 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const applyMsg = args.str('applyMsg', { optional: true, max: 500 });
     if (to.memberId === member.memberId) refuse('不能添加自己为好友');
     if (store.areFriends(member.memberId, to.memberId)) refuse('对方已是您的好友');
-    if (store.applies.some((a) => a.srcId === member.memberId && a.targetId === to.memberId && a.status === 0)) {
+    if (store.hasPendingApply(member.memberId, to.memberId)) {
       refuse('已发送过好友请求，请等待对方处理');
     }
-    const setting = to.settings.find((s) => s.k === channel);
+    const setting = store.settingsOf(to.memberId).find((s) => s.k === channel);
     if (setting && setting.v !== '1') refuse('对方已关闭该添加方式');
-    const applyId = store.nextId('apply');
-    store.applies.push({ applyId, srcId: member.memberId, targetId: to.memberId, channel, applyMsg, status: 0, createdAt: store.now() });
+    const { applyId } = store.addApply({ srcId: member.memberId, targetId: to.memberId, channel, applyMsg, status: 0, createdAt: store.now() });
     broker.notice(member.memberId, to.memberId, 'APPLY', { applyId, applyMsg, nickname: member.nickname });
     return null;
   });
@@ -84,10 +84,10 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/im/friendsApply/list/page', ({ args, member }) => {
     const page = args.page();
     const rows = newestFirst(
-      store.applies.filter((a) => a.targetId === member.memberId && store.activeMember(a.srcId)),
+      store.appliesTo(member.memberId),
       (a) => a.applyId,
     ).map((a) => {
-      const src = store.members.get(a.srcId)!;
+      const src = memberRow(a.srcId);
       return {
         applyId: a.applyId,
         srcId: a.srcId,
@@ -106,7 +106,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/im/friendsApply/handle', ({ args, member }) => {
     const tid = args.int('tid');
     const s = args.int('s');
-    const apply = store.applies.find((a) => a.applyId === tid && a.targetId === member.memberId);
+    const apply = store.applyTo(tid, member.memberId);
     if (!apply) refuse('好友请求不存在', Code.NOT_FOUND);
     if (apply.status !== 0) refuse('该好友请求已处理');
     if (s === 0) refuse('参数错误：s', Code.BAD_REQUEST);
@@ -114,7 +114,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
       target(apply.srcId);
       store.makeFriends(member.memberId, apply.srcId);
     }
-    apply.status = s;
+    store.setApplyStatus(apply.applyId, s);
     return null;
   });
 
@@ -129,16 +129,16 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const id = args.int('friendMemberId');
     const f = store.friendship(member.memberId, id);
     if (!f || !store.areFriends(member.memberId, id)) refuse('对方不是您的好友', Code.FORBIDDEN);
-    const m = store.members.get(id)!;
+    const m = memberRow(id);
     return { friendsTid: f.tid, notDisturb: f.notDisturb, friendMemberId: id, friendNickname: m.nickname, friendIcon: m.icon };
   });
 
   api.post('/im/friends/setting', ({ args, member }) => {
     const tid = args.int('tid');
     const notDisturb = args.bool('notDisturb');
-    const f = store.friendships.find((x) => x.tid === tid && x.memberId === member.memberId);
+    const f = store.friendshipByTid(tid, member.memberId);
     if (!f) refuse('好友关系不存在', Code.NOT_FOUND);
-    f.notDisturb = notDisturb;
+    store.setFriendNotDisturb(f.tid, notDisturb);
     return null;
   });
 
@@ -151,11 +151,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const category = args.str('category', { allowEmpty: true, max: 500 });
     const proof = args.str('proof', { allowEmpty: true, max: 20_000 });
     const targetId = args.str('targetId', { max: 40 });
-    store.complaints.push({
-      memberId: member.memberId,
-      body: { content, type: typeRaw ?? 0, category, proof, targetId },
-      createdAt: store.now(),
-    });
+    store.addSubmission('complaint', member.memberId, { content, type: typeRaw ?? 0, category, proof, targetId });
     return null;
   });
 
@@ -164,8 +160,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/focus', ({ args, member }) => {
     const to = target(args.int('targetMemberId'));
     if (to.memberId === member.memberId) refuse('不能关注自己');
-    if (!store.isFollowing(member.memberId, to.memberId)) {
-      store.follows.push({ memberId: member.memberId, targetId: to.memberId, createdAt: store.now() });
+    if (store.follow(member.memberId, to.memberId)) {
       broker.notice(member.memberId, to.memberId, 'FOCUS', { memberId: member.memberId, nickname: member.nickname });
     }
     return null;
@@ -173,12 +168,12 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
 
   api.post('/im/friends/my/focus/cancel', ({ args, member }) => {
     const id = args.int('targetId');
-    store.follows = store.follows.filter((f) => !(f.memberId === member.memberId && f.targetId === id));
+    store.unfollow(member.memberId, id);
     return null;
   });
 
   const followRow = (me: number, otherId: number) => {
-    const m = store.members.get(otherId)!;
+    const m = memberRow(otherId);
     return {
       focusMemberId: m.memberId,
       focusNickname: m.nickname,
@@ -191,7 +186,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/im/friends/my/focus/list/page', ({ args, member }) => {
     const page = args.page();
     const rows = newestFirst(
-      store.follows.filter((f) => f.memberId === member.memberId && store.activeMember(f.targetId)),
+      store.following(member.memberId),
       (f) => f.targetId,
     ).map((f) => followRow(member.memberId, f.targetId));
     return pageOf(rows, page);
@@ -200,7 +195,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/im/friends/focus/me/list/page', ({ args, member }) => {
     const page = args.page();
     const rows = newestFirst(
-      store.follows.filter((f) => f.targetId === member.memberId && store.activeMember(f.memberId)),
+      store.followers(member.memberId),
       (f) => f.memberId,
     ).map((f) => followRow(member.memberId, f.memberId));
     return pageOf(rows, page);
@@ -208,8 +203,8 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
 
   api.get('/im/friends/stat', ({ member }) => ({
     friendCount: friendsOf(member.memberId).length,
-    focusCount: store.follows.filter((f) => f.memberId === member.memberId && store.activeMember(f.targetId)).length,
-    fansCount: store.follows.filter((f) => f.targetId === member.memberId && store.activeMember(f.memberId)).length,
+    focusCount: store.following(member.memberId).length,
+    fansCount: store.followers(member.memberId).length,
   }));
 
   // ---- groups
@@ -221,7 +216,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     createMemberId: g.createMemberId,
     groupIcons: currentMembers(g)
       .slice(0, 9)
-      .map((id) => store.members.get(id)!.icon || DEFAULT_ICON),
+      .map((id) => memberRow(id).icon || DEFAULT_ICON),
   });
   const myGroup = (tid: number, memberId: number): Group => store.groupForMember(tid, memberId) ?? refuse(NOT_IN_GROUP);
   const memberIds = (text: string): number[] => {
@@ -238,24 +233,19 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const added = ids.filter((id) => !g?.members.includes(id));
     if (added.some((id) => !store.areFriends(me, id) || !store.activeMember(id))) refuse('只能邀请好友加入群聊');
     if (g) {
-      g.members.push(...added);
-      return groupItem(g);
+      store.addGroupMembers(g.tid, added);
+      return groupItem(store.group(g.tid)!);
     }
     if (!added.length) refuse('请选择群成员', Code.BAD_REQUEST);
     const members = [me, ...added];
-    const created: Group = {
-      tid: store.nextId('group'),
+    const created = store.createGroup({
       groupName: members
         .slice(0, 3)
-        .map((id) => store.members.get(id)!.nickname)
+        .map((id) => memberRow(id).nickname)
         .join('、'),
       createMemberId: me,
       members,
-      notDisturb: new Set(),
-      dissolved: false,
-      createdAt: store.now(),
-    };
-    store.groups.set(created.tid, created);
+    });
     return groupItem(created);
   });
 
@@ -266,7 +256,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
       notDisturb: g.notDisturb.has(member.memberId),
       createTime: formatTime(g.createdAt),
       members: currentMembers(g).map((id) => {
-        const m = store.members.get(id)!;
+        const m = memberRow(id);
         return { memberId: m.memberId, nickname: m.nickname, icon: m.icon, gender: m.gender };
       }),
     };
@@ -278,8 +268,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
 
   api.post('/im/chatGroup/setting', ({ args, member }) => {
     const g = myGroup(args.int('tid'), member.memberId);
-    if (args.bool('notDisturb')) g.notDisturb.add(member.memberId);
-    else g.notDisturb.delete(member.memberId);
+    store.setGroupNotDisturb(g.tid, member.memberId, args.bool('notDisturb'));
     return null;
   });
 
@@ -287,22 +276,21 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const g = myGroup(args.int('tid'), member.memberId);
     const name = args.str('groupName', { allowEmpty: true, max: 50 });
     if (!name.trim()) refuse('请输入群聊名称', Code.BAD_REQUEST);
-    g.groupName = name;
+    store.renameGroup(g.tid, name);
     return null;
   });
 
   api.post('/im/chatGroup/dissolution', ({ args, member }) => {
     const g = myGroup(args.int('groupId'), member.memberId);
     if (g.createMemberId !== member.memberId) refuse('只有群主可以解散群聊', Code.FORBIDDEN);
-    g.dissolved = true;
+    store.dissolveGroup(g.tid);
     return null;
   });
 
   api.post('/im/chatGroup/quit', ({ args, member }) => {
     const g = myGroup(args.int('groupId'), member.memberId);
     if (g.createMemberId === member.memberId) refuse('群主不能退出群聊，请解散群聊');
-    g.members = g.members.filter((id) => id !== member.memberId);
-    g.notDisturb.delete(member.memberId);
+    store.removeGroupMember(g.tid, member.memberId);
     return null;
   });
 
@@ -311,8 +299,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const id = args.int('memberId');
     if (g.createMemberId !== member.memberId) refuse('只有群主可以移除群成员', Code.FORBIDDEN);
     if (id === g.createMemberId) refuse('不能移除群主');
-    g.members = g.members.filter((m) => m !== id);
-    g.notDisturb.delete(id);
+    store.removeGroupMember(g.tid, id);
     return null;
   });
 }

@@ -1,6 +1,8 @@
-// The stand-in's whole state, in memory. Routes and the broker read and change it; a reset
-// replaces it with the seed.
-import { randomBytes, randomInt } from 'node:crypto';
+// The stand-in's state, in SQLite: members, tokens, relations, groups, submissions and SMS
+// codes. Routes and the broker read and change it through these methods; every other service
+// family creates its own tables on the same database (`db`) and may use `prepare` and `tx`.
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { openDatabase, type Db } from './db';
 
 export interface MemberSetting {
@@ -25,8 +27,10 @@ export interface Member {
   closed: boolean;
   online: boolean;
   createTime: string;
-  settings: MemberSetting[];
 }
+
+/** Fields a member row may be changed in after it was made. */
+export type MemberChanges = Partial<Omit<Member, 'memberId' | 'createTime'>>;
 
 /** One direction of a friendship: `memberId` sees `friendId` as a friend. */
 export interface Friendship {
@@ -54,6 +58,7 @@ export interface Follow {
   createdAt: number;
 }
 
+/** A group as read at one moment; changes go through the store's group methods. */
 export interface Group {
   tid: number;
   groupName: string;
@@ -67,22 +72,162 @@ export interface Group {
 
 export type SmsPurpose = 'register' | 'edit' | 'forget';
 
-interface SmsCode {
-  code: string;
-  expiresAt: number;
-  wrongTries: number;
-}
-
 export interface Submission {
   memberId: number;
   body: unknown;
   createdAt: number;
 }
 
+export type SubmissionKind = 'complaint' | 'feedback';
+
 type CounterKind = 'member' | 'group' | 'apply' | 'friendship';
 
+const COUNTER_BASE: Record<CounterKind, number> = { member: 10000, group: 20000, apply: 30000, friendship: 40000 };
+
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-const SMS_MAX_WRONG_TRIES = 5;
+/** One code per number in this time. */
+export const SMS_RESEND_MS = 60 * 1000;
+/** Codes per number per day (China time). */
+export const SMS_DAILY_CAP = 10;
+/** Wrong tries per number per day, whatever the number of codes sent. */
+export const SMS_MAX_WRONG_TRIES = 5;
+
+/** Raised when the database was written by a newer build of this service. */
+export const SCHEMA_VERSION = 1;
+
+const DEFAULT_SETTINGS: MemberSetting[] = [
+  { k: 'A', v: '1' },
+  { k: 'B', v: '1' },
+  { k: 'C', v: '1' },
+];
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS counters (kind TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS members (
+  member_id INTEGER PRIMARY KEY,
+  mobile TEXT, password_hash TEXT, nickname TEXT NOT NULL, icon TEXT NOT NULL,
+  gender INTEGER, birthday TEXT, province TEXT, city TEXT, county TEXT,
+  wx_open_id TEXT, apple_user_id TEXT, cid TEXT,
+  closed INTEGER NOT NULL DEFAULT 0, online INTEGER NOT NULL DEFAULT 0, create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS members_mobile ON members(mobile);
+CREATE INDEX IF NOT EXISTS members_wx ON members(wx_open_id);
+CREATE INDEX IF NOT EXISTS members_apple ON members(apple_user_id);
+CREATE TABLE IF NOT EXISTS member_settings (
+  member_id INTEGER NOT NULL, k TEXT NOT NULL, v TEXT NOT NULL, ord INTEGER NOT NULL,
+  PRIMARY KEY (member_id, k)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
+CREATE TABLE IF NOT EXISTS friendships (
+  tid INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, friend_id INTEGER NOT NULL,
+  not_disturb INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
+  UNIQUE (member_id, friend_id)
+);
+CREATE INDEX IF NOT EXISTS friendships_friend ON friendships(friend_id);
+CREATE TABLE IF NOT EXISTS friend_applies (
+  apply_id INTEGER PRIMARY KEY, src_id INTEGER NOT NULL, target_id INTEGER NOT NULL,
+  channel TEXT NOT NULL, apply_msg TEXT NOT NULL, status INTEGER NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS friend_applies_target ON friend_applies(target_id);
+CREATE INDEX IF NOT EXISTS friend_applies_src ON friend_applies(src_id);
+CREATE TABLE IF NOT EXISTS follows (
+  member_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, target_id)
+);
+CREATE INDEX IF NOT EXISTS follows_target ON follows(target_id);
+CREATE TABLE IF NOT EXISTS chat_groups (
+  tid INTEGER PRIMARY KEY, group_name TEXT NOT NULL, create_member_id INTEGER NOT NULL,
+  dissolved INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, tid INTEGER NOT NULL, member_id INTEGER NOT NULL,
+  not_disturb INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (tid, member_id)
+);
+CREATE INDEX IF NOT EXISTS group_members_member ON group_members(member_id);
+CREATE TABLE IF NOT EXISTS submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, member_id INTEGER NOT NULL,
+  body TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  purpose TEXT NOT NULL, mobile TEXT NOT NULL, code TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  PRIMARY KEY (purpose, mobile)
+);
+CREATE TABLE IF NOT EXISTS sms_numbers (
+  mobile TEXT PRIMARY KEY, last_code TEXT NOT NULL, last_sent_at INTEGER NOT NULL,
+  day TEXT NOT NULL, sent_today INTEGER NOT NULL, wrong_tries INTEGER NOT NULL
+);
+`;
+
+interface MemberRow {
+  member_id: number;
+  mobile: string | null;
+  password_hash: string | null;
+  nickname: string;
+  icon: string;
+  gender: number | null;
+  birthday: string | null;
+  province: string | null;
+  city: string | null;
+  county: string | null;
+  wx_open_id: string | null;
+  apple_user_id: string | null;
+  cid: string | null;
+  closed: number;
+  online: number;
+  create_time: string;
+}
+
+const MEMBER_COLUMNS: Record<keyof MemberChanges, keyof MemberRow> = {
+  mobile: 'mobile',
+  passwordHash: 'password_hash',
+  nickname: 'nickname',
+  icon: 'icon',
+  gender: 'gender',
+  birthday: 'birthday',
+  province: 'province',
+  city: 'city',
+  county: 'county',
+  wxOpenId: 'wx_open_id',
+  appleUserId: 'apple_user_id',
+  cid: 'cid',
+  closed: 'closed',
+  online: 'online',
+};
+
+const memberOf = (r: MemberRow): Member => ({
+  memberId: r.member_id,
+  mobile: r.mobile,
+  passwordHash: r.password_hash,
+  nickname: r.nickname,
+  icon: r.icon,
+  gender: r.gender,
+  birthday: r.birthday,
+  province: r.province,
+  city: r.city,
+  county: r.county,
+  wxOpenId: r.wx_open_id,
+  appleUserId: r.apple_user_id,
+  cid: r.cid,
+  closed: r.closed !== 0,
+  online: r.online !== 0,
+  createTime: r.create_time,
+});
+
+const FRIENDSHIP_SELECT = 'SELECT tid, member_id AS memberId, friend_id AS friendId, not_disturb AS notDisturb, created_at AS createdAt FROM friendships';
+const APPLY_SELECT =
+  'SELECT apply_id AS applyId, src_id AS srcId, target_id AS targetId, channel, apply_msg AS applyMsg, status, created_at AS createdAt FROM friend_applies';
+
+const friendshipOf = (r: Omit<Friendship, 'notDisturb'> & { notDisturb: number }): Friendship => ({ ...r, notDisturb: r.notDisturb !== 0 });
+
+/** A stored value as SQLite takes it. */
+const sqlValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+
+/** Tokens are kept only as their hash: a copy of the database signs nobody in. */
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 /** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8), the service's date form. */
 export function formatTime(ms: number): string {
@@ -94,186 +239,520 @@ export function formatTime(ms: number): string {
   );
 }
 
-export class Store {
-  constructor(readonly db: Db = openDatabase()) {}
+export type SmsIssue = { code: string } | { refusal: string };
+export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'locked';
 
-  members = new Map<number, Member>();
-  tokens = new Map<string, number>();
-  friendships: Friendship[] = [];
-  applies: FriendApply[] = [];
-  follows: Follow[] = [];
-  groups = new Map<number, Group>();
-  complaints: Submission[] = [];
-  feedback: Submission[] = [];
-  private sms = new Map<string, SmsCode>();
-  private lastSms = new Map<string, string>();
-  private counters: Record<CounterKind, number> = { member: 10000, group: 20000, apply: 30000, friendship: 40000 };
+export class Store {
+  private readonly statements = new Map<string, Database.Statement>();
   /** Added to the real clock; tests move time forward with it. */
   clockOffsetMs = 0;
+
+  constructor(readonly db: Db = openDatabase()) {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) throw new Error(`the data folder was written by a newer version (schema ${version})`);
+    db.exec(SCHEMA);
+    if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
 
   now(): number {
     return Date.now() + this.clockOffsetMs;
   }
 
+  /** A prepared statement, made once per SQL text. Values always go in as bound parameters. */
+  prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
+    return st;
+  }
+
+  /** Runs `fn` in one transaction (nested calls join the outer one). */
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private all<R>(sql: string, ...params: unknown[]): R[] {
+    return this.prepare(sql).all(...params) as R[];
+  }
+
+  private get<R>(sql: string, ...params: unknown[]): R | undefined {
+    return this.prepare(sql).get(...params) as R | undefined;
+  }
+
+  private run(sql: string, ...params: unknown[]) {
+    return this.prepare(sql).run(...params);
+  }
+
+  /** Empties every table of the database, also those other families made; the clock stays. */
   clear(): void {
-    this.members.clear();
-    this.tokens.clear();
-    this.friendships = [];
-    this.applies = [];
-    this.follows = [];
-    this.groups.clear();
-    this.complaints = [];
-    this.feedback = [];
-    this.sms.clear();
-    this.lastSms.clear();
-    this.counters = { member: 10000, group: 20000, apply: 30000, friendship: 40000 };
-    this.clockOffsetMs = 0;
+    const tables = this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+    this.tx(() => {
+      // Rows that refer to each other go in any order: their checks wait for the commit.
+      this.db.pragma('defer_foreign_keys = ON');
+      // Table names come from the schema itself, never from outside; quoted all the same.
+      for (const { name } of tables) this.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+    });
+  }
+
+  /** True while no member was ever stored: the moment to seed demo data. */
+  isEmpty(): boolean {
+    return !this.get('SELECT 1 FROM members LIMIT 1');
   }
 
   nextId(kind: CounterKind): number {
-    return ++this.counters[kind];
+    const row = this.get<{ value: number }>(
+      'INSERT INTO counters (kind, value) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET value = value + 1 RETURNING value',
+      kind,
+      COUNTER_BASE[kind] + 1,
+    );
+    return row!.value;
+  }
+
+  /** Later ids of `kind` follow on from `id`. */
+  reserveId(kind: CounterKind, id: number): void {
+    this.run(
+      'INSERT INTO counters (kind, value) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET value = max(value, excluded.value)',
+      kind,
+      Math.max(id, COUNTER_BASE[kind]),
+    );
   }
 
   // ---- members and tokens
 
-  addMember(fields: Partial<Member> & { nickname: string }): Member {
-    const memberId = fields.memberId ?? this.nextId('member');
-    if (memberId > this.counters.member) this.counters.member = memberId;
-    const member: Member = {
-      mobile: null,
-      passwordHash: null,
-      icon: '',
-      gender: null,
-      birthday: null,
-      province: null,
-      city: null,
-      county: null,
-      wxOpenId: null,
-      appleUserId: null,
-      cid: null,
-      closed: false,
-      online: false,
-      createTime: formatTime(this.now()),
-      settings: [
-        { k: 'A', v: '1' },
-        { k: 'B', v: '1' },
-        { k: 'C', v: '1' },
-      ],
-      ...fields,
-      memberId,
-    };
-    this.members.set(memberId, member);
-    return member;
+  addMember(fields: Partial<Member> & { nickname: string; settings?: MemberSetting[] }): Member {
+    return this.tx(() => {
+      const memberId = fields.memberId ?? this.nextId('member');
+      this.reserveId('member', memberId);
+      const m: Member = {
+        mobile: null,
+        passwordHash: null,
+        icon: '',
+        gender: null,
+        birthday: null,
+        province: null,
+        city: null,
+        county: null,
+        wxOpenId: null,
+        appleUserId: null,
+        cid: null,
+        closed: false,
+        online: false,
+        createTime: formatTime(this.now()),
+        ...fields,
+        memberId,
+      };
+      this.run(
+        `INSERT INTO members (member_id, mobile, password_hash, nickname, icon, gender, birthday, province, city, county,
+           wx_open_id, apple_user_id, cid, closed, online, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        m.memberId,
+        m.mobile,
+        m.passwordHash,
+        m.nickname,
+        m.icon,
+        m.gender,
+        m.birthday,
+        m.province,
+        m.city,
+        m.county,
+        m.wxOpenId,
+        m.appleUserId,
+        m.cid,
+        m.closed ? 1 : 0,
+        m.online ? 1 : 0,
+        m.createTime,
+      );
+      this.setSettings(memberId, fields.settings ?? DEFAULT_SETTINGS);
+      return m;
+    });
+  }
+
+  /** Any stored account, closed ones too. */
+  member(memberId: number): Member | undefined {
+    const r = this.get<MemberRow>('SELECT * FROM members WHERE member_id = ?', memberId);
+    return r && memberOf(r);
   }
 
   /** An open account, or undefined for an unknown or closed one. */
   activeMember(memberId: number): Member | undefined {
-    const m = this.members.get(memberId);
-    return m && !m.closed ? m : undefined;
+    const r = this.get<MemberRow>('SELECT * FROM members WHERE member_id = ? AND closed = 0', memberId);
+    return r && memberOf(r);
   }
 
   memberByMobile(mobile: string): Member | undefined {
-    for (const m of this.members.values()) if (!m.closed && m.mobile === mobile) return m;
-    return undefined;
+    const r = this.get<MemberRow>('SELECT * FROM members WHERE mobile = ? AND closed = 0 ORDER BY member_id LIMIT 1', mobile);
+    return r && memberOf(r);
+  }
+
+  /** Accounts, closed ones too, that hold this number and a password. */
+  membersWithPassword(mobile: string): Member[] {
+    return this.all<MemberRow>('SELECT * FROM members WHERE mobile = ? AND password_hash IS NOT NULL ORDER BY member_id', mobile).map(memberOf);
+  }
+
+  memberByWeChat(openId: string): Member | undefined {
+    const r = this.get<MemberRow>('SELECT * FROM members WHERE wx_open_id = ? ORDER BY member_id LIMIT 1', openId);
+    return r && memberOf(r);
+  }
+
+  memberByApple(appleUserId: string): Member | undefined {
+    const r = this.get<MemberRow>('SELECT * FROM members WHERE apple_user_id = ? ORDER BY member_id LIMIT 1', appleUserId);
+    return r && memberOf(r);
+  }
+
+  updateMember(memberId: number, changes: MemberChanges): void {
+    const entries = Object.entries(changes).filter(([k, v]) => v !== undefined && k in MEMBER_COLUMNS);
+    if (!entries.length) return;
+    // Column names come from the fixed table above; values are bound.
+    const set = entries.map(([k]) => `${MEMBER_COLUMNS[k as keyof MemberChanges]} = ?`).join(', ');
+    this.run(`UPDATE members SET ${set} WHERE member_id = ?`, ...entries.map(([, v]) => sqlValue(v)), memberId);
+  }
+
+  settingsOf(memberId: number): MemberSetting[] {
+    return this.all<{ k: string; v: string }>('SELECT k, v FROM member_settings WHERE member_id = ? ORDER BY ord', memberId).map((r) => ({
+      k: r.k,
+      v: JSON.parse(r.v) as unknown,
+    }));
+  }
+
+  /** Replaces the member's friend-add settings with `list`, in its order. */
+  setSettings(memberId: number, list: MemberSetting[]): void {
+    this.tx(() => {
+      this.run('DELETE FROM member_settings WHERE member_id = ?', memberId);
+      list.forEach((s, ord) =>
+        this.run('INSERT OR REPLACE INTO member_settings (member_id, k, v, ord) VALUES (?, ?, ?, ?)', memberId, s.k, JSON.stringify(s.v), ord),
+      );
+    });
   }
 
   issueToken(memberId: number): string {
     const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, memberId);
+    this.run('INSERT INTO tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)', tokenHash(token), memberId, this.now());
     return token;
   }
 
   memberOfToken(token: string): Member | undefined {
-    const id = this.tokens.get(token);
-    return id === undefined ? undefined : this.activeMember(id);
+    const r = this.get<MemberRow>(
+      'SELECT m.* FROM tokens t JOIN members m ON m.member_id = t.member_id WHERE t.token_hash = ? AND m.closed = 0',
+      tokenHash(token),
+    );
+    return r && memberOf(r);
   }
 
   revokeTokens(memberId: number): void {
-    for (const [token, id] of this.tokens) if (id === memberId) this.tokens.delete(token);
+    this.run('DELETE FROM tokens WHERE member_id = ?', memberId);
   }
 
   // ---- SMS codes
 
-  issueSmsCode(purpose: SmsPurpose, mobile: string): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sms.set(`${purpose}:${mobile}`, { code, expiresAt: this.now() + SMS_CODE_TTL_MS, wrongTries: 0 });
-    this.lastSms.set(mobile, code);
-    return code;
+  private smsNumber(mobile: string, now: number) {
+    const row = this.get<{ last_code: string; last_sent_at: number; day: string; sent_today: number; wrong_tries: number }>(
+      'SELECT last_code, last_sent_at, day, sent_today, wrong_tries FROM sms_numbers WHERE mobile = ?',
+      mobile,
+    );
+    const day = formatTime(now).slice(0, 10);
+    // Counts run per calendar day; a new day starts them afresh.
+    const today = row?.day === day;
+    return { row, day, sentToday: today ? row.sent_today : 0, wrongTries: today ? row.wrong_tries : 0 };
+  }
+
+  /** A new code for the number, or why none is sent now. */
+  issueSmsCode(purpose: SmsPurpose, mobile: string): SmsIssue {
+    return this.tx(() => {
+      const now = this.now();
+      const { row, day, sentToday, wrongTries } = this.smsNumber(mobile, now);
+      if (row && now - row.last_sent_at < SMS_RESEND_MS) {
+        const wait = Math.min(60, Math.ceil((SMS_RESEND_MS - (now - row.last_sent_at)) / 1000));
+        return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
+      }
+      if (wrongTries >= SMS_MAX_WRONG_TRIES) return { refusal: '验证码错误次数过多，请明天再试' };
+      if (sentToday >= SMS_DAILY_CAP) return { refusal: '今日获取验证码次数已达上限，请明天再试' };
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      this.run(
+        'INSERT OR REPLACE INTO sms_codes (purpose, mobile, code, expires_at) VALUES (?, ?, ?, ?)',
+        purpose,
+        mobile,
+        code,
+        now + SMS_CODE_TTL_MS,
+      );
+      this.run(
+        'INSERT OR REPLACE INTO sms_numbers (mobile, last_code, last_sent_at, day, sent_today, wrong_tries) VALUES (?, ?, ?, ?, ?, ?)',
+        mobile,
+        code,
+        now,
+        day,
+        sentToday + 1,
+        wrongTries,
+      );
+      return { code };
+    });
   }
 
   lastSmsCode(mobile: string): string | null {
-    return this.lastSms.get(mobile) ?? null;
+    return this.get<{ last_code: string }>('SELECT last_code FROM sms_numbers WHERE mobile = ?', mobile)?.last_code ?? null;
   }
 
-  /** Checks and, on a match, uses up the code; too many wrong tries void it. */
-  useSmsCode(purpose: SmsPurpose, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
-    const key = `${purpose}:${mobile}`;
-    const entry = this.sms.get(key);
-    if (!entry) return 'wrong';
-    if (this.now() > entry.expiresAt) {
-      this.sms.delete(key);
-      return 'expired';
-    }
-    if (entry.code !== code) {
-      if (++entry.wrongTries >= SMS_MAX_WRONG_TRIES) this.sms.delete(key);
-      return 'wrong';
-    }
-    this.sms.delete(key);
-    return 'ok';
+  /**
+   * Checks and, on a match, uses up the code. Wrong tries count per number across resends; at
+   * the limit every code of the number is voided and none is taken until the next day.
+   */
+  useSmsCode(purpose: SmsPurpose, mobile: string, code: string): SmsCheck {
+    return this.tx(() => {
+      const now = this.now();
+      const { row, day, sentToday, wrongTries } = this.smsNumber(mobile, now);
+      if (wrongTries >= SMS_MAX_WRONG_TRIES) return 'locked';
+      const entry = this.get<{ code: string; expires_at: number }>(
+        'SELECT code, expires_at FROM sms_codes WHERE purpose = ? AND mobile = ?',
+        purpose,
+        mobile,
+      );
+      if (!entry || !row) return 'wrong';
+      const setTries = (n: number) =>
+        this.run('UPDATE sms_numbers SET day = ?, sent_today = ?, wrong_tries = ? WHERE mobile = ?', day, sentToday, n, mobile);
+      if (now > entry.expires_at) {
+        this.run('DELETE FROM sms_codes WHERE purpose = ? AND mobile = ?', purpose, mobile);
+        return 'expired';
+      }
+      if (entry.code !== code) {
+        setTries(wrongTries + 1);
+        if (wrongTries + 1 < SMS_MAX_WRONG_TRIES) return 'wrong';
+        this.run('DELETE FROM sms_codes WHERE mobile = ?', mobile);
+        return 'locked';
+      }
+      this.run('DELETE FROM sms_codes WHERE purpose = ? AND mobile = ?', purpose, mobile);
+      setTries(0);
+      return 'ok';
+    });
   }
 
-  // ---- relations
+  // ---- friends
 
   friendship(memberId: number, friendId: number): Friendship | undefined {
-    return this.friendships.find((f) => f.memberId === memberId && f.friendId === friendId);
+    const r = this.get<Parameters<typeof friendshipOf>[0]>(`${FRIENDSHIP_SELECT} WHERE member_id = ? AND friend_id = ?`, memberId, friendId);
+    return r && friendshipOf(r);
+  }
+
+  /** The member's own side of a friendship, by its id. */
+  friendshipByTid(tid: number, memberId: number): Friendship | undefined {
+    const r = this.get<Parameters<typeof friendshipOf>[0]>(`${FRIENDSHIP_SELECT} WHERE tid = ? AND member_id = ?`, tid, memberId);
+    return r && friendshipOf(r);
   }
 
   areFriends(a: number, b: number): boolean {
-    return !!this.friendship(a, b) && !!this.friendship(b, a);
-  }
-
-  makeFriends(a: number, b: number): void {
-    const at = this.now();
-    for (const [x, y] of [
-      [a, b],
-      [b, a],
-    ]) {
-      if (!this.friendship(x, y)) {
-        this.friendships.push({ tid: this.nextId('friendship'), memberId: x, friendId: y, notDisturb: false, createdAt: at });
-      }
-    }
-  }
-
-  unfriend(a: number, b: number): void {
-    this.friendships = this.friendships.filter(
-      (f) => !((f.memberId === a && f.friendId === b) || (f.memberId === b && f.friendId === a)),
+    return !!this.get(
+      'SELECT 1 FROM friendships x JOIN friendships y ON y.member_id = x.friend_id AND y.friend_id = x.member_id WHERE x.member_id = ? AND x.friend_id = ?',
+      a,
+      b,
     );
   }
 
+  /** The member's sides of friendships both ways with open accounts. */
+  friendsOf(memberId: number): Friendship[] {
+    return this.all<Parameters<typeof friendshipOf>[0]>(
+      `SELECT x.tid, x.member_id AS memberId, x.friend_id AS friendId, x.not_disturb AS notDisturb, x.created_at AS createdAt
+       FROM friendships x
+       JOIN friendships y ON y.member_id = x.friend_id AND y.friend_id = x.member_id
+       JOIN members m ON m.member_id = x.friend_id AND m.closed = 0
+       WHERE x.member_id = ? ORDER BY x.tid`,
+      memberId,
+    ).map(friendshipOf);
+  }
+
+  makeFriends(a: number, b: number, at = this.now()): void {
+    this.tx(() => {
+      for (const [x, y] of [
+        [a, b],
+        [b, a],
+      ]) {
+        if (!this.friendship(x, y)) {
+          this.run('INSERT INTO friendships (tid, member_id, friend_id, not_disturb, created_at) VALUES (?, ?, ?, 0, ?)', this.nextId('friendship'), x, y, at);
+        }
+      }
+    });
+  }
+
+  unfriend(a: number, b: number): void {
+    this.run('DELETE FROM friendships WHERE (member_id = ? AND friend_id = ?) OR (member_id = ? AND friend_id = ?)', a, b, b, a);
+  }
+
+  setFriendNotDisturb(tid: number, on: boolean): void {
+    this.run('UPDATE friendships SET not_disturb = ? WHERE tid = ?', on ? 1 : 0, tid);
+  }
+
+  // ---- friend requests
+
+  addApply(apply: Omit<FriendApply, 'applyId'> & { applyId?: number }): FriendApply {
+    return this.tx(() => {
+      const applyId = apply.applyId ?? this.nextId('apply');
+      this.reserveId('apply', applyId);
+      const a = { ...apply, applyId };
+      this.run(
+        'INSERT INTO friend_applies (apply_id, src_id, target_id, channel, apply_msg, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        a.applyId,
+        a.srcId,
+        a.targetId,
+        a.channel,
+        a.applyMsg,
+        a.status,
+        a.createdAt,
+      );
+      return a;
+    });
+  }
+
+  hasPendingApply(srcId: number, targetId: number): boolean {
+    return !!this.get('SELECT 1 FROM friend_applies WHERE src_id = ? AND target_id = ? AND status = 0', srcId, targetId);
+  }
+
+  /** Requests to the member from open accounts. */
+  appliesTo(targetId: number): FriendApply[] {
+    return this.all<FriendApply>(
+      `${APPLY_SELECT} WHERE target_id = ? AND src_id IN (SELECT member_id FROM members WHERE closed = 0)`,
+      targetId,
+    );
+  }
+
+  /** A request addressed to the member, by its id. */
+  applyTo(applyId: number, targetId: number): FriendApply | undefined {
+    return this.get<FriendApply>(`${APPLY_SELECT} WHERE apply_id = ? AND target_id = ?`, applyId, targetId);
+  }
+
+  setApplyStatus(applyId: number, status: number): void {
+    this.run('UPDATE friend_applies SET status = ? WHERE apply_id = ?', status, applyId);
+  }
+
+  // ---- follows
+
   isFollowing(memberId: number, targetId: number): boolean {
-    return this.follows.some((f) => f.memberId === memberId && f.targetId === targetId);
+    return !!this.get('SELECT 1 FROM follows WHERE member_id = ? AND target_id = ?', memberId, targetId);
+  }
+
+  /** Adds the follow; false when it was there already. */
+  follow(memberId: number, targetId: number, at = this.now()): boolean {
+    return this.run('INSERT OR IGNORE INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)', memberId, targetId, at).changes > 0;
+  }
+
+  unfollow(memberId: number, targetId: number): void {
+    this.run('DELETE FROM follows WHERE member_id = ? AND target_id = ?', memberId, targetId);
+  }
+
+  /** Follows by the member of open accounts. */
+  following(memberId: number): Follow[] {
+    return this.all<Follow>(
+      `SELECT f.member_id AS memberId, f.target_id AS targetId, f.created_at AS createdAt FROM follows f
+       JOIN members m ON m.member_id = f.target_id AND m.closed = 0 WHERE f.member_id = ?`,
+      memberId,
+    );
+  }
+
+  /** Follows of the member by open accounts. */
+  followers(memberId: number): Follow[] {
+    return this.all<Follow>(
+      `SELECT f.member_id AS memberId, f.target_id AS targetId, f.created_at AS createdAt FROM follows f
+       JOIN members m ON m.member_id = f.member_id AND m.closed = 0 WHERE f.target_id = ?`,
+      memberId,
+    );
+  }
+
+  // ---- groups
+
+  /** A group as it stands, dissolved ones too. */
+  group(tid: number): Group | undefined {
+    const g = this.get<{ tid: number; groupName: string; createMemberId: number; dissolved: number; createdAt: number }>(
+      'SELECT tid, group_name AS groupName, create_member_id AS createMemberId, dissolved, created_at AS createdAt FROM chat_groups WHERE tid = ?',
+      tid,
+    );
+    if (!g) return undefined;
+    const rows = this.all<{ memberId: number; notDisturb: number }>(
+      'SELECT member_id AS memberId, not_disturb AS notDisturb FROM group_members WHERE tid = ? ORDER BY seq',
+      tid,
+    );
+    return {
+      ...g,
+      dissolved: g.dissolved !== 0,
+      members: rows.map((r) => r.memberId),
+      notDisturb: new Set(rows.filter((r) => r.notDisturb).map((r) => r.memberId)),
+    };
   }
 
   /** Groups the member currently belongs to. */
   groupsOf(memberId: number): Group[] {
-    return [...this.groups.values()].filter((g) => !g.dissolved && g.members.includes(memberId));
+    return this.all<{ tid: number }>(
+      'SELECT g.tid FROM group_members gm JOIN chat_groups g ON g.tid = gm.tid AND g.dissolved = 0 WHERE gm.member_id = ? ORDER BY g.tid',
+      memberId,
+    ).map((r) => this.group(r.tid)!);
   }
 
   /** A live group the member belongs to, or undefined. */
   groupForMember(tid: number, memberId: number): Group | undefined {
-    const g = this.groups.get(tid);
-    return g && !g.dissolved && g.members.includes(memberId) ? g : undefined;
+    const inIt = this.get(
+      'SELECT 1 FROM group_members gm JOIN chat_groups g ON g.tid = gm.tid AND g.dissolved = 0 WHERE gm.tid = ? AND gm.member_id = ?',
+      tid,
+      memberId,
+    );
+    return inIt ? this.group(tid) : undefined;
   }
+
+  createGroup(fields: { tid?: number; groupName: string; createMemberId: number; members: number[]; createdAt?: number }): Group {
+    return this.tx(() => {
+      const tid = fields.tid ?? this.nextId('group');
+      this.reserveId('group', tid);
+      this.run(
+        'INSERT INTO chat_groups (tid, group_name, create_member_id, dissolved, created_at) VALUES (?, ?, ?, 0, ?)',
+        tid,
+        fields.groupName,
+        fields.createMemberId,
+        fields.createdAt ?? this.now(),
+      );
+      this.addGroupMembers(tid, fields.members);
+      return this.group(tid)!;
+    });
+  }
+
+  /** Adds members at the end, in the order given; present ones keep their place. */
+  addGroupMembers(tid: number, memberIds: number[]): void {
+    this.tx(() => {
+      for (const id of memberIds) this.run('INSERT OR IGNORE INTO group_members (tid, member_id) VALUES (?, ?)', tid, id);
+    });
+  }
+
+  removeGroupMember(tid: number, memberId: number): void {
+    this.run('DELETE FROM group_members WHERE tid = ? AND member_id = ?', tid, memberId);
+  }
+
+  setGroupNotDisturb(tid: number, memberId: number, on: boolean): void {
+    this.run('UPDATE group_members SET not_disturb = ? WHERE tid = ? AND member_id = ?', on ? 1 : 0, tid, memberId);
+  }
+
+  renameGroup(tid: number, groupName: string): void {
+    this.run('UPDATE chat_groups SET group_name = ? WHERE tid = ?', groupName, tid);
+  }
+
+  dissolveGroup(tid: number): void {
+    this.run('UPDATE chat_groups SET dissolved = 1 WHERE tid = ?', tid);
+  }
+
+  // ---- complaints and feedback
+
+  addSubmission(kind: SubmissionKind, memberId: number, body: unknown): void {
+    this.run('INSERT INTO submissions (kind, member_id, body, created_at) VALUES (?, ?, ?, ?)', kind, memberId, JSON.stringify(body), this.now());
+  }
+
+  submissions(kind: SubmissionKind): Submission[] {
+    return this.all<{ memberId: number; body: string; createdAt: number }>(
+      'SELECT member_id AS memberId, body, created_at AS createdAt FROM submissions WHERE kind = ? ORDER BY id',
+      kind,
+    ).map((r) => ({ ...r, body: JSON.parse(r.body) as unknown }));
+  }
+
+  // ---- accounts
 
   /** Everything that ties a closed account to others goes with it. */
   closeAccount(memberId: number): void {
-    const m = this.members.get(memberId);
-    if (!m) return;
-    m.closed = true;
-    m.online = false;
-    this.revokeTokens(memberId);
-    this.friendships = this.friendships.filter((f) => f.memberId !== memberId && f.friendId !== memberId);
-    this.follows = this.follows.filter((f) => f.memberId !== memberId && f.targetId !== memberId);
-    this.applies = this.applies.filter((a) => !(a.status === 0 && (a.srcId === memberId || a.targetId === memberId)));
+    this.tx(() => {
+      if (!this.member(memberId)) return;
+      this.updateMember(memberId, { closed: true, online: false });
+      this.revokeTokens(memberId);
+      this.run('DELETE FROM friendships WHERE member_id = ? OR friend_id = ?', memberId, memberId);
+      this.run('DELETE FROM follows WHERE member_id = ? OR target_id = ?', memberId, memberId);
+      this.run('DELETE FROM friend_applies WHERE status = 0 AND (src_id = ? OR target_id = ?)', memberId, memberId);
+    });
   }
 }

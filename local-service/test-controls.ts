@@ -83,7 +83,7 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
         return { ok: true, switches: { ...switches, imReplay: broker.replay } };
       });
 
-      t.get('/submissions', async () => ({ complaints: store.complaints, feedback: store.feedback }));
+      t.get('/submissions', async () => ({ complaints: store.submissions('complaint'), feedback: store.submissions('feedback') }));
 
       // ---- IM
 

@@ -43,9 +43,9 @@ const bytes = (n: number) => new Uint8Array(Array.from({ length: n }, (_, i) => 
 describe('object store', () => {
   it('hands out signed, short-lived credentials for the upload folder', async () => {
     const c = await credentials();
-    expect(c).toMatchObject({ host: `${stand.url}/oss`, dir: 'upload/' });
+    expect(c).toMatchObject({ host: `${stand.url}/oss`, dir: `upload/${A.memberId}/` });
     const policy = JSON.parse(Buffer.from(c.policy, 'base64').toString());
-    expect(policy.conditions).toContainEqual(['starts-with', '$key', 'upload/']);
+    expect(policy.conditions).toContainEqual(['starts-with', '$key', `upload/${A.memberId}/`]);
     expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now());
     expect(c.expire * 1000).toBe(Date.parse(policy.expiration));
   });
@@ -89,7 +89,7 @@ describe('object store', () => {
       body: form(c, `${c.dir}a_x.png`, new Blob([bytes(3)]), 'x.png', { success_action_status: '201' }),
     });
     expect(created.status).toBe(201);
-    expect(await created.text()).toContain(`<Location>${stand.url}/oss/upload/a_x.png</Location>`);
+    expect(await created.text()).toContain(`<Location>${stand.url}/oss/${c.dir}a_x.png</Location>`);
     const f = form(c, `${c.dir}b_x.png`, new Blob([bytes(3)]), 'x.png');
     f.delete('success_action_status');
     expect((await fetch(c.host, { method: 'POST', body: f })).status).toBe(204);

@@ -38,39 +38,72 @@ const TYPES: Record<string, string> = {
 const INLINE_TYPES = new Set(Object.values(TYPES));
 
 interface StoredFile {
-  data: Buffer;
   type: string;
-  uploadedAt: number;
+  size: number;
+  ownerId: number;
 }
 
 const AVATAR_COLOURS = ['#FA6650', '#4C8BF5', '#34A853', '#F4B400', '#8E44AD', '#16A085'];
 
+/** Each member posts under a folder of their own. */
+export const memberDir = (memberId: number) => `${UPLOAD_DIR}${memberId}/`;
+const MEMBER_DIR_RE = /^upload\/(\d{1,15})\/$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload_objects (
+  key TEXT PRIMARY KEY, owner_id INTEGER NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL,
+  data BLOB NOT NULL, uploaded_at INTEGER NOT NULL
+);
+`;
+
 export class ObjectStore {
-  readonly files = new Map<string, StoredFile>();
   private readonly secret = randomBytes(32);
 
-  constructor(private readonly store: Store) {}
-
-  clear(): void {
-    this.files.clear();
+  constructor(private readonly store: Store) {
+    store.db.exec(SCHEMA);
   }
 
   sign(policy: string): string {
     return createHmac('sha1', this.secret).update(policy).digest('base64');
   }
 
-  /** Short-lived upload credentials for one form post. */
-  credentials(origin: string) {
+  /** Short-lived upload credentials for one form post, limited to the member's own folder. */
+  credentials(origin: string, memberId: number) {
     const expireS = Math.floor(this.store.now() / 1000) + POLICY_TTL_S;
+    const dir = memberDir(memberId);
     const policyDoc = {
       expiration: new Date(expireS * 1000).toISOString(),
       conditions: [
         ['content-length-range', 0, MAX_UPLOAD_BYTES],
-        ['starts-with', '$key', UPLOAD_DIR],
+        ['starts-with', '$key', dir],
       ],
     };
     const policy = Buffer.from(JSON.stringify(policyDoc), 'utf8').toString('base64');
-    return { accessid: ACCESS_ID, host: `${origin}/oss`, policy, signature: this.sign(policy), expire: expireS, dir: UPLOAD_DIR };
+    return { accessid: ACCESS_ID, host: `${origin}/oss`, policy, signature: this.sign(policy), expire: expireS, dir };
+  }
+
+  /** Stores the bytes under `key`; false when another member's object is there. */
+  put(key: string, ownerId: number, data: Buffer, type: string): boolean {
+    return this.store.tx(() => {
+      const held = this.info(key);
+      if (held && held.ownerId !== ownerId) return false;
+      this.store
+        .prepare('INSERT OR REPLACE INTO upload_objects (key, owner_id, type, size, data, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(key, ownerId, type, data.length, data, this.store.now());
+      return true;
+    });
+  }
+
+  info(key: string): StoredFile | undefined {
+    return this.store.prepare('SELECT type, size, owner_id AS ownerId FROM upload_objects WHERE key = ?').get(key) as StoredFile | undefined;
+  }
+
+  /** The bytes from `start` to `end` (inclusive), or all of them. */
+  read(key: string, range?: { start: number; end: number }): Buffer {
+    const row = range
+      ? this.store.prepare('SELECT substr(data, ?, ?) AS data FROM upload_objects WHERE key = ?').get(range.start + 1, range.end - range.start + 1, key)
+      : this.store.prepare('SELECT data FROM upload_objects WHERE key = ?').get(key);
+    return (row as { data: Buffer } | undefined)?.data ?? Buffer.alloc(0);
   }
 
   typeOf(key: string, declared: string | undefined): string {
@@ -114,7 +147,8 @@ function checkKey(key: string): void {
   if (bad) throw new PostError(400, 'InvalidObjectName', 'The object name is not valid.');
 }
 
-function checkPolicy(objects: ObjectStore, store: Store, fields: Record<string, string>, size: number): void {
+/** Checks the form against its signed policy; answers the member whose folder the policy names. */
+function checkPolicy(objects: ObjectStore, store: Store, fields: Record<string, string>, size: number): number {
   if (fields.OSSAccessKeyId !== ACCESS_ID) throw new PostError(403, 'InvalidAccessKeyId', 'The access key id does not exist.');
   const policy = fields.policy ?? '';
   const given = Buffer.from(fields.Signature ?? '', 'utf8');
@@ -130,7 +164,8 @@ function checkPolicy(objects: ObjectStore, store: Store, fields: Record<string, 
   }
   const expiration = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN;
   if (!(expiration > store.now())) throw new PostError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
-  for (const c of Array.isArray(doc.conditions) ? doc.conditions : []) {
+  const conditions: unknown[] = Array.isArray(doc.conditions) ? doc.conditions : [];
+  for (const c of conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       if (size < Number(c[1]) || size > Number(c[2])) {
         throw new PostError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
@@ -141,6 +176,11 @@ function checkPolicy(objects: ObjectStore, store: Store, fields: Record<string, 
       if (!ok) throw new PostError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`);
     }
   }
+  const folders = conditions
+    .filter((c): c is unknown[] => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key')
+    .map((c) => MEMBER_DIR_RE.exec(String(c[2])));
+  if (folders.length !== 1 || !folders[0]) throw new PostError(403, 'AccessDenied', 'Invalid according to Policy: no upload folder.');
+  return Number(folders[0][1]);
 }
 
 function corsFor(rep: FastifyReply) {
@@ -172,7 +212,7 @@ export function parseRange(h: string | undefined, size: number): { start: number
 }
 
 function seedAvatar(store: Store, memberId: number): string {
-  const m = store.members.get(memberId);
+  const m = store.member(memberId);
   const letter = xmlEscape([...(m?.nickname || 'T')][0]);
   const colour = AVATAR_COLOURS[memberId % AVATAR_COLOURS.length];
   return (
@@ -218,8 +258,10 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
         const { data } = file;
         const key = fields.key ?? '';
         checkKey(key);
-        checkPolicy(objects, store, fields, data.length);
-        objects.files.set(key, { data, type: objects.typeOf(key, file.mimetype), uploadedAt: store.now() });
+        const ownerId = checkPolicy(objects, store, fields, data.length);
+        if (!objects.put(key, ownerId, data, objects.typeOf(key, file.mimetype))) {
+          throw new PostError(403, 'AccessDenied', 'The object belongs to another member.');
+        }
         const status = fields.success_action_status;
         if (status === '200') return rep.code(200).send('');
         if (status === '201') {
@@ -254,10 +296,11 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
         return xmlError(rep, 400, 'InvalidObjectName', 'The object name is not valid.');
       }
       const avatar = /^seed\/avatar-(\d+)\.svg$/.exec(key);
-      const file: StoredFile | undefined = avatar
-        ? { data: Buffer.from(seedAvatar(store, Number(avatar[1])), 'utf8'), type: 'image/svg+xml', uploadedAt: 0 }
-        : objects.files.get(key);
+      const seedData = avatar ? Buffer.from(seedAvatar(store, Number(avatar[1])), 'utf8') : null;
+      const file = seedData ? { type: 'image/svg+xml', size: seedData.length } : objects.info(key);
       if (!file) return xmlError(rep, 404, 'NoSuchKey', 'The specified key does not exist.');
+      const bytes = (range?: { start: number; end: number }) =>
+        seedData ? (range ? seedData.subarray(range.start, range.end + 1) : seedData) : objects.read(key, range);
       const process = (req.query as Record<string, unknown>)['x-oss-process'];
       if (typeof process === 'string' && process.startsWith('video/snapshot')) {
         rep.header('cache-control', 'public, max-age=86400');
@@ -267,7 +310,7 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
       rep.header('cache-control', 'public, max-age=86400');
       rep.type(file.type);
       if (!INLINE_TYPES.has(file.type)) rep.header('content-disposition', 'attachment');
-      const size = file.data.length;
+      const size = file.size;
       const range = parseRange(req.headers.range, size);
       if (range === 'bad') {
         rep.header('content-range', `bytes */${size}`);
@@ -275,9 +318,9 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
       }
       if (range) {
         rep.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-        return rep.code(206).send(file.data.subarray(range.start, range.end + 1));
+        return rep.code(206).send(bytes(range));
       }
-      return rep.send(file.data);
+      return rep.send(bytes());
     };
     scope.get('/oss/*', serve);
   });
