@@ -64,4 +64,27 @@ describe('StompParser', () => {
     expect(() => new StompParser({ maxBodyBytes: 10 }).push(`SEND\n\n${'x'.repeat(11)}`)).toThrow(StompSyntaxError);
     expect(() => new StompParser({ maxHeaderBytes: 50 }).push(`SEND\nk:${'v'.repeat(60)}`)).toThrow(StompSyntaxError);
   });
+
+  describe('work stays linear in the bytes received, whatever the chunking', () => {
+    const MB = 1024 * 1024;
+    const big = 'x'.repeat(MB - 200);
+    it.each([
+      { name: 'a 1 MB frame with content-length', wire: encodeFrame('SEND', { destination: '/topic/msg/to/1' }, big), frames: 1 },
+      { name: 'a 1 MB frame ending at its NUL', wire: `SEND\ndestination:/topic/msg/to/1\n\n${big}\0`, frames: 1 },
+      { name: 'a 60 KB header section', wire: `SEND\nk:${'v'.repeat(60 * 1024)}\n\n\0`, frames: 1 },
+      { name: 'many small frames', wire: `${encodeFrame('SEND', { destination: '/a' }, 'hi')}\n`.repeat(5000), frames: 5000 },
+    ])('$name dripped in 17-byte pieces', ({ wire, frames: count }) => {
+      const bytes = Buffer.from(wire);
+      const whole = new StompParser();
+      const expected = whole.push(bytes);
+      const drip = new StompParser();
+      const got: ReturnType<StompParser['push']> = [];
+      for (let i = 0; i < bytes.length; i += 17) got.push(...drip.push(bytes.subarray(i, i + 17)));
+      expect(frames(got)).toHaveLength(count);
+      expect(got).toEqual(expected);
+      // Copying each byte in once and searching it once, with doubling growth, stays within a
+      // small multiple of the size; copy-and-rescan per piece would be thousands of times more.
+      expect(drip.work).toBeLessThan(8 * bytes.length);
+    });
+  });
 });

@@ -77,69 +77,140 @@ export interface ParserLimits {
 
 const DEFAULT_LIMITS: ParserLimits = { maxHeaderBytes: 64 * 1024, maxBodyBytes: 1024 * 1024 };
 
+interface OpenFrame {
+  command: string;
+  headers: [string, string][];
+  /** Body start, counted from the first unconsumed byte. */
+  bodyStart: number;
+  /** From `content-length`, or null when the body runs to the first NUL. */
+  length: number | null;
+}
+
+const INITIAL_CAPACITY = 4096;
+/** An idle parser gives back a buffer grown beyond this. */
+const IDLE_CAPACITY = 64 * 1024;
+
 /**
  * Incremental parser. `push` takes the next bytes and hands back the frames and heart-beats they
  * complete; it throws StompSyntaxError on a malformed frame, after which the stream is unusable.
+ * Each byte is copied in once and searched once however the stream is chunked: unconsumed bytes
+ * sit in a buffer that grows by doubling, and every search resumes where the last one stopped.
  */
 export class StompParser {
   private buf: Buffer = Buffer.alloc(0);
+  /** First unconsumed byte. */
+  private start = 0;
+  /** End of the bytes received. */
+  private end = 0;
+  /** Bytes after `start` already searched in the current phase (header end, or body NUL). */
+  private scanned = 0;
+  private open: OpenFrame | null = null;
   private readonly limits: ParserLimits;
+  /** Bytes copied or examined so far; stays proportional to the bytes received. */
+  work = 0;
 
   constructor(limits: Partial<ParserLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
   push(chunk: Buffer | string): Array<StompFrame | 'heartbeat'> {
-    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
-    this.buf = this.buf.length ? Buffer.concat([this.buf, bytes]) : bytes;
+    this.append(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk);
     const out: Array<StompFrame | 'heartbeat'> = [];
     for (;;) {
-      // Heart-beats: EOLs between frames.
-      let i = 0;
-      while (i < this.buf.length) {
-        if (this.buf[i] === LF) {
-          out.push('heartbeat');
-          i++;
-        } else if (this.buf[i] === CR && i + 1 < this.buf.length && this.buf[i + 1] === LF) {
-          out.push('heartbeat');
-          i += 2;
-        } else break;
+      if (!this.open) {
+        this.skipHeartbeats(out);
+        if (this.start === this.end) break;
+        if (this.end - this.start === 1 && this.buf[this.start] === CR) break;
+        if (!this.readHeaders()) break;
       }
-      this.buf = this.buf.subarray(i);
-      if (!this.buf.length || (this.buf.length === 1 && this.buf[0] === CR)) return out;
-      const frame = this.next();
-      if (!frame) return out;
+      const frame = this.readBody();
+      if (!frame) break;
       out.push(frame);
     }
+    if (this.start === this.end) {
+      this.start = this.end = 0;
+      if (this.buf.length > IDLE_CAPACITY) this.buf = Buffer.alloc(0);
+    }
+    return out;
   }
 
-  private next(): StompFrame | null {
+  private append(bytes: Buffer): void {
+    const n = bytes.length;
+    if (!n) return;
+    if (this.end + n > this.buf.length) {
+      const live = this.end - this.start;
+      const need = live + n;
+      // Compacting in place only when that frees at least half the buffer keeps copies amortised.
+      if (need <= this.buf.length / 2) {
+        this.buf.copy(this.buf, 0, this.start, this.end);
+      } else {
+        const next = Buffer.allocUnsafe(Math.max(need, this.buf.length * 2, INITIAL_CAPACITY));
+        this.buf.copy(next, 0, this.start, this.end);
+        this.buf = next;
+      }
+      this.work += live;
+      this.start = 0;
+      this.end = live;
+    }
+    bytes.copy(this.buf, this.end);
+    this.end += n;
+    this.work += n;
+  }
+
+  /** Heart-beats: EOLs between frames. */
+  private skipHeartbeats(out: Array<StompFrame | 'heartbeat'>): void {
     const buf = this.buf;
-    // The header section ends at the first empty line.
+    let i = this.start;
+    while (i < this.end) {
+      if (buf[i] === LF) {
+        out.push('heartbeat');
+        i++;
+      } else if (buf[i] === CR && i + 1 < this.end && buf[i + 1] === LF) {
+        out.push('heartbeat');
+        i += 2;
+      } else break;
+    }
+    if (i === this.start) return;
+    this.work += i - this.start;
+    this.start = i;
+    this.scanned = 0;
+  }
+
+  /** Looks for the empty line that ends the header section; parses the headers once it is in. */
+  private readHeaders(): boolean {
+    const view = this.buf.subarray(0, this.end);
+    const from = this.start + this.scanned;
+    // The header end may begin up to two bytes before the new bytes.
+    let p = Math.max(this.start, from - 2);
     let end = -1;
     let bodyStart = -1;
-    for (let i = 0; i < buf.length; i++) {
-      if (buf[i] !== LF) continue;
-      if (i + 1 < buf.length && buf[i + 1] === LF) {
-        end = i;
-        bodyStart = i + 2;
+    for (;;) {
+      const lf = view.indexOf(LF, p);
+      if (lf < 0) break;
+      if (lf + 1 < this.end && view[lf + 1] === LF) {
+        end = lf;
+        bodyStart = lf + 2;
         break;
       }
-      if (i + 2 < buf.length && buf[i + 1] === CR && buf[i + 2] === LF) {
-        end = i;
-        bodyStart = i + 3;
+      if (lf + 2 < this.end && view[lf + 1] === CR && view[lf + 2] === LF) {
+        end = lf;
+        bodyStart = lf + 3;
         break;
       }
+      p = lf + 1;
     }
+    const searchedTo = end < 0 ? this.end : end;
+    this.work += searchedTo - Math.max(this.start, from - 2) + Math.max(0, searchedTo - from);
+    if (view.subarray(from, searchedTo).includes(NUL)) throw new StompSyntaxError('frame without header end');
     if (end < 0) {
-      if (buf.length > this.limits.maxHeaderBytes) throw new StompSyntaxError('header section too large');
-      if (buf.includes(NUL)) throw new StompSyntaxError('frame without header end');
-      return null;
+      if (this.end - this.start > this.limits.maxHeaderBytes) throw new StompSyntaxError('header section too large');
+      this.scanned = this.end - this.start;
+      return false;
     }
-    if (end > this.limits.maxHeaderBytes) throw new StompSyntaxError('header section too large');
-    const lines = buf
-      .subarray(0, end)
-      .toString('utf8')
+    if (end - this.start > this.limits.maxHeaderBytes) throw new StompSyntaxError('header section too large');
+    this.work += end - this.start;
+    const lines = view
+      .toString('utf8', this.start, end)
       .split('\n')
       .map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
     const command = lines[0];
@@ -154,24 +225,41 @@ export class StompParser {
       headers.push(raw ? [k, v] : [unescapeHeader(k), unescapeHeader(v)]);
     }
     const lengthText = headers.find(([k]) => k === 'content-length')?.[1];
-    let bodyEnd: number;
+    let length: number | null = null;
     if (lengthText !== undefined) {
       if (!/^\d{1,10}$/.test(lengthText)) throw new StompSyntaxError('bad content-length');
-      const length = Number(lengthText);
+      length = Number(lengthText);
       if (length > this.limits.maxBodyBytes) throw new StompSyntaxError('body too large');
-      bodyEnd = bodyStart + length;
-      if (buf.length < bodyEnd + 1) return null;
-      if (buf[bodyEnd] !== NUL) throw new StompSyntaxError('body longer than content-length');
+    }
+    this.open = { command, headers, bodyStart: bodyStart - this.start, length };
+    this.scanned = bodyStart - this.start;
+    return true;
+  }
+
+  private readBody(): StompFrame | null {
+    const f = this.open!;
+    const bodyStart = this.start + f.bodyStart;
+    let bodyEnd: number;
+    if (f.length !== null) {
+      bodyEnd = bodyStart + f.length;
+      if (this.end < bodyEnd + 1) return null;
+      if (this.buf[bodyEnd] !== NUL) throw new StompSyntaxError('body longer than content-length');
     } else {
-      bodyEnd = buf.indexOf(NUL, bodyStart);
+      const from = this.start + this.scanned;
+      bodyEnd = this.buf.subarray(0, this.end).indexOf(NUL, from);
+      this.work += (bodyEnd < 0 ? this.end : bodyEnd) - from;
       if (bodyEnd < 0) {
-        if (buf.length - bodyStart > this.limits.maxBodyBytes) throw new StompSyntaxError('body too large');
+        if (this.end - bodyStart > this.limits.maxBodyBytes) throw new StompSyntaxError('body too large');
+        this.scanned = this.end - this.start;
         return null;
       }
       if (bodyEnd - bodyStart > this.limits.maxBodyBytes) throw new StompSyntaxError('body too large');
     }
-    const body = buf.subarray(bodyStart, bodyEnd).toString('utf8');
-    this.buf = buf.subarray(bodyEnd + 1);
-    return { command, headers, body };
+    this.work += bodyEnd - bodyStart;
+    const body = this.buf.toString('utf8', bodyStart, bodyEnd);
+    this.start = bodyEnd + 1;
+    this.scanned = 0;
+    this.open = null;
+    return { command: f.command, headers: f.headers, body };
   }
 }
