@@ -162,6 +162,21 @@ describe('chatting in Chromium', () => {
     const shownText = page.locator('section[data-page="pages/message/scan-result"] [data-testid="scan-content"]');
     expect(await shownText.textContent()).toBe('<img src=x onerror="window.__hit=1">去看看');
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+
+    // The browser's back while the scanner is open closes it and stays on the chats tab.
+    await page.goBack();
+    await expect.poll(() => visiblePage(page)).toBe('pages/message/message');
+    await page.locator(`${LIST} [data-testid="title-button-0"]`).click();
+    await page.locator(LIST_MENU).filter({ hasText: '扫一扫' }).click();
+    await page.locator('.tv-qr-scanner').waitFor();
+    await page.goBack();
+    await page.locator('.tv-qr-scanner').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(stack.url)).toBe(true);
+    expect(await visiblePage(page)).toBe('pages/message/message');
+    // and the next back still leaves only when the member means it: the app is usable
+    await page.locator(`${LIST} [data-testid="title-button-0"]`).click();
+    await page.locator(LIST_MENU).filter({ hasText: '扫一扫' }).waitFor();
     await context.close();
   });
 

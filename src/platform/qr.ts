@@ -3,6 +3,7 @@
 import jsQR from 'jsqr';
 import { pickFiles } from './file-picker';
 import { drawPicture, fitWithin } from './picture';
+import { router } from './router';
 
 /** Reads a QR code from RGBA pixels; null when there is none. */
 export function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
@@ -91,16 +92,20 @@ export function scanCode(): Promise<string | null> {
     let stream: MediaStream | null = null;
     let frame = 0;
     let ended = false;
+    // the system back (the browser's back button) closes the scanner, as a cancel
+    let removeBackLayer = () => undefined as void;
     const end = (text: string | null) => {
       if (ended) return;
       ended = true;
       open = null;
+      removeBackLayer();
       cancelAnimationFrame(frame);
       stream?.getTracks().forEach((t) => t.stop());
       layer.remove();
       resolve(text);
     };
     open = end;
+    removeBackLayer = router.addBackLayer(() => end(null));
 
     cancel.addEventListener('click', () => end(null));
     album.addEventListener('click', async () => {

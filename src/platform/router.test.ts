@@ -112,6 +112,26 @@ describe('system back action', () => {
     intercept = false;
     expect(router.systemBack()).toBe('closed');
   });
+
+  it('closes a layer over the pages first, newest first, and leaves the pages alone', () => {
+    run([['relaunch', 't/a']]);
+    const closed: string[] = [];
+    const removeScanner = router.addBackLayer(() => {
+      closed.push('scanner');
+      removeScanner();
+    });
+    const removeSheet = router.addBackLayer(() => {
+      closed.push('sheet');
+      removeSheet();
+    });
+    expect(router.systemBack()).toBe('intercepted');
+    expect(router.systemBack()).toBe('intercepted');
+    expect(closed).toEqual(['sheet', 'scanner']);
+    expect(router.routes()).toEqual(['/t/a']);
+    expect(exit).not.toHaveBeenCalled();
+    // with the layers gone, back acts on the page again
+    expect(router.systemBack()).toBe('exit');
+  });
 });
 
 describe('route query', () => {

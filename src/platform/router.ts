@@ -141,6 +141,8 @@ class Router {
   /** Tab pages opened since the last relaunch, by path; the one in use is also stack[0]. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   private options: RouterOptions = { settingsOf: () => undefined };
+  /** Layers drawn over the pages (the code scanner), newest last; the system back closes the newest first. */
+  private layers: Array<() => void> = [];
 
   configure(options: RouterOptions): void {
     this.options = options;
@@ -272,6 +274,11 @@ class Router {
 
   /** The system back action (browser history, the phone's back key). */
   systemBack(): 'intercepted' | 'closed' | 'exit' {
+    const layer = this.layers[this.layers.length - 1];
+    if (layer) {
+      layer();
+      return 'intercepted';
+    }
     const top = this.top;
     if (!top) return 'exit';
     if (top.interceptBack()) return 'intercepted';
@@ -283,6 +290,19 @@ class Router {
     return 'closed';
   }
 
+  /**
+   * A layer over the pages that the system back action closes (by calling `close`) before it
+   * acts on any page. Answers the removal, which the layer calls however it ends.
+   */
+  addBackLayer(close: () => void): () => void {
+    const entry = () => close();
+    this.layers.push(entry);
+    return () => {
+      const i = this.layers.indexOf(entry);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+
   /** The title-bar button at index was tapped on the top page. */
   tapTitleButton(index: number): void {
     this.top?.fire('navButton', { index, text: this.top.settings.buttons?.[index]?.text ?? '' });
@@ -292,6 +312,7 @@ class Router {
   reset(): void {
     this.stack.splice(0);
     this.tabs.clear();
+    this.layers = [];
   }
 }
 
