@@ -10,6 +10,8 @@ import { Broker, IM_PATH } from './broker';
 import { Faults } from './faults';
 import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
+import { recordStoreFor, registerRecordApi } from './record-api';
+import { seedRecordFiles, seedRecords } from './record-seed';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
 import { openDatabase } from './db';
@@ -74,8 +76,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const objects = new ObjectStore(store);
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log });
   const faults = new Faults();
+  const records = recordStoreFor(store, broker);
   const switches = defaultSwitches();
   let serviceUrl = '';
+
+  const seedAll = async () => {
+    await seedStore(store, serviceUrl);
+    seedRecords(records, store, serviceUrl);
+    for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
+  };
 
   const reset = async () => {
     broker.reset();
@@ -84,7 +93,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     Object.assign(switches, defaultSwitches());
     store.clockOffsetMs = 0;
     if (opts.seed === false) store.clear();
-    else await seedStore(store, serviceUrl);
+    else await seedAll();
   };
 
   const app: FastifyInstance = Fastify({
@@ -151,6 +160,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         },
       });
       registerSocialApi(api, store, broker);
+      registerRecordApi(api, records, store);
     },
     { prefix: API_PREFIX },
   );
@@ -204,7 +214,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
   // Kept data stays as it is; only an empty database gets the demo data.
-  if (opts.seed !== false && store.isEmpty()) await seedStore(store, serviceUrl);
+  if (opts.seed !== false && store.isEmpty()) await seedAll();
 
   let closing: Promise<void> | null = null;
   return {

@@ -1,0 +1,492 @@
+// Records, praise, comments, the Taviro flags, categories with their filings and the forward
+// count, in tables of their own on the store's database. A member reads what is theirs, what is
+// public, any fish, and records shared with them by a card; only owners change records.
+import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import type { Broker } from './broker';
+import type { Db } from './db';
+import type { Member, Store } from './store';
+import { formatTime } from './store';
+
+export const RecordType = Object.freeze({ RECORD: 0, FISH: 1, ALBUM: 2 });
+export const CategoryType = Object.freeze({ CATEGORY: 0, ALBUM: 1 });
+
+const NO_RECORD = '记录不存在';
+const NOT_YOURS = '无权操作该记录';
+const NOT_VISIBLE = '无权查看该记录';
+
+export interface RecordRow {
+  tid: number;
+  memberId: number;
+  type: number;
+  status: number;
+  auditStatus: number;
+  content: string;
+  pvContent: string | null;
+  tagDatetime: string;
+  createTime: string;
+  createdAt: number;
+  prov: string;
+  city: string;
+  county: string;
+  address: string;
+  tag1: string;
+  tag2: string;
+  tag3: string;
+  forwardCount: number;
+  categoryTid: number | null;
+}
+
+export interface CategoryRow {
+  tid: number;
+  memberId: number;
+  name: string;
+  icon: string;
+  type: number;
+  createdAt: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS record (
+  tid INTEGER PRIMARY KEY,
+  memberId INTEGER NOT NULL,
+  type INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  auditStatus INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL DEFAULT '',
+  pvContent TEXT,
+  tagDatetime TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  prov TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  tag1 TEXT NOT NULL DEFAULT '',
+  tag2 TEXT NOT NULL DEFAULT '',
+  tag3 TEXT NOT NULL DEFAULT '',
+  forwardCount INTEGER NOT NULL DEFAULT 0,
+  categoryTid INTEGER
+);
+CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
+CREATE TABLE IF NOT EXISTS record_praise (
+  recordId INTEGER NOT NULL,
+  memberId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (recordId, memberId)
+);
+CREATE TABLE IF NOT EXISTS record_comment (
+  tid INTEGER PRIMARY KEY,
+  targetId INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  memberId INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS record_comment_target ON record_comment (targetId, createdAt);
+CREATE TABLE IF NOT EXISTS record_taviro (
+  memberId INTEGER NOT NULL,
+  recordId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (memberId, recordId)
+);
+CREATE TABLE IF NOT EXISTS record_category (
+  tid INTEGER PRIMARY KEY,
+  memberId INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS record_filing (
+  categoryTid INTEGER NOT NULL,
+  recordId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (categoryTid, recordId)
+);
+CREATE INDEX IF NOT EXISTS record_filing_record ON record_filing (recordId);
+`;
+
+const TABLES = ['record_filing', 'record_category', 'record_taviro', 'record_comment', 'record_praise', 'record'];
+
+/** First ids, so that record, comment and category ids never look alike. */
+const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 70000 } as const;
+
+export interface RecordFilter {
+  type: number;
+  keywords?: string;
+  prov?: string;
+  city?: string;
+  county?: string;
+  tagStartDate?: string;
+  tagEndDate?: string;
+}
+
+/** The record tables and their rules; the routes below read the caller and the arguments. */
+export class RecordStore {
+  constructor(
+    private readonly db: Db,
+    private readonly store: Store,
+    /** Record-share cards relayed so far, as the broker noted them. */
+    private readonly cards: () => readonly { to: number; msgType: number; id: unknown }[] = () => [],
+  ) {
+    db.exec(SCHEMA);
+  }
+
+  clear(): void {
+    this.db.transaction(() => {
+      for (const t of TABLES) this.db.prepare(`DELETE FROM ${t}`).run();
+    })();
+  }
+
+  private nextTid(table: keyof typeof FIRST_IDS): number {
+    const row = this.db.prepare(`SELECT MAX(tid) AS m FROM ${table}`).get() as { m: number | null };
+    return Math.max(row.m ?? 0, FIRST_IDS[table]) + 1;
+  }
+
+  // ---- records
+
+  insertRecord(fields: Partial<RecordRow> & { memberId: number }): RecordRow {
+    const at = fields.createdAt ?? this.store.now();
+    const row: RecordRow = {
+      tid: fields.tid ?? this.nextTid('record'),
+      type: RecordType.RECORD,
+      status: 0,
+      auditStatus: 0,
+      content: '',
+      pvContent: null,
+      tagDatetime: formatTime(at),
+      createTime: formatTime(at),
+      prov: '',
+      city: '',
+      county: '',
+      address: '',
+      tag1: '',
+      tag2: '',
+      tag3: '',
+      forwardCount: 0,
+      categoryTid: null,
+      ...fields,
+      createdAt: at,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO record (tid, memberId, type, status, auditStatus, content, pvContent, tagDatetime, createTime, createdAt,
+           prov, city, county, address, tag1, tag2, tag3, forwardCount, categoryTid)
+         VALUES (@tid, @memberId, @type, @status, @auditStatus, @content, @pvContent, @tagDatetime, @createTime, @createdAt,
+           @prov, @city, @county, @address, @tag1, @tag2, @tag3, @forwardCount, @categoryTid)`,
+      )
+      .run(row);
+    return row;
+  }
+
+  record(tid: number): RecordRow | undefined {
+    return this.db.prepare('SELECT * FROM record WHERE tid = ?').get(tid) as RecordRow | undefined;
+  }
+
+  /** The record, or a refusal when there is none. */
+  existing(tid: number): RecordRow {
+    return this.record(tid) ?? refuse(NO_RECORD, Code.NOT_FOUND);
+  }
+
+  /** The caller's own record, or a refusal. */
+  owned(member: Member, tid: number): RecordRow {
+    const r = this.existing(tid);
+    if (r.memberId !== member.memberId) refuse(NOT_YOURS, Code.FORBIDDEN);
+    return r;
+  }
+
+  /** Whether the member may read the record (and so praise and comment on it). */
+  canRead(memberId: number, r: RecordRow): boolean {
+    if (r.memberId === memberId) return true;
+    if (r.type === RecordType.FISH) return true;
+    if (r.type === RecordType.RECORD && r.status === 1 && r.auditStatus === 1) return true;
+    return this.cards().some((c) => c.to === memberId && (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid);
+  }
+
+  /** A record the caller may read, or a refusal. */
+  readable(member: Member, tid: number): RecordRow {
+    const r = this.existing(tid);
+    if (!this.canRead(member.memberId, r)) refuse(NOT_VISIBLE, Code.FORBIDDEN);
+    return r;
+  }
+
+  /** The caller's own records of one type, filtered, newest first. */
+  mine(memberId: number, f: RecordFilter): RecordRow[] {
+    const where = ['memberId = ?', 'type = ?'];
+    const params: unknown[] = [memberId, f.type];
+    const kw = (f.keywords ?? '').trim().toLowerCase();
+    if (kw) {
+      // instr() takes "%" and "_" literally, as a search box user means them.
+      where.push(
+        '(instr(lower(content), ?) > 0 OR instr(lower(address), ?) > 0 OR instr(lower(tag1), ?) > 0 OR instr(lower(tag2), ?) > 0 OR instr(lower(tag3), ?) > 0)',
+      );
+      params.push(kw, kw, kw, kw, kw);
+    }
+    for (const col of ['prov', 'city', 'county'] as const) {
+      if (f[col]) {
+        where.push(`${col} = ?`);
+        params.push(f[col]);
+      }
+    }
+    // Month ranges compare the day part as text: "2023-02-31" sorts after every February day.
+    if (f.tagStartDate && f.tagEndDate) {
+      where.push('substr(tagDatetime, 1, 10) >= ? AND substr(tagDatetime, 1, 10) <= ?');
+      params.push(f.tagStartDate.slice(0, 10), f.tagEndDate.slice(0, 10));
+    }
+    return this.db
+      .prepare(`SELECT * FROM record WHERE ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
+      .all(...params) as RecordRow[];
+  }
+
+  /** Deletes the record with its praises, comments, Taviro flags and filings. */
+  deleteRecord(tid: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM record_praise WHERE recordId = ?').run(tid);
+      this.db.prepare('DELETE FROM record_comment WHERE targetId = ?').run(tid);
+      this.db.prepare('DELETE FROM record_taviro WHERE recordId = ?').run(tid);
+      this.db.prepare('DELETE FROM record_filing WHERE recordId = ?').run(tid);
+      this.db.prepare('DELETE FROM record WHERE tid = ?').run(tid);
+    })();
+  }
+
+  setStatus(tid: number, status: number): void {
+    this.db.prepare('UPDATE record SET status = ? WHERE tid = ?').run(status, tid);
+  }
+
+  addForward(tid: number): void {
+    this.db.prepare('UPDATE record SET forwardCount = forwardCount + 1 WHERE tid = ?').run(tid);
+  }
+
+  // ---- praise, comments, Taviro
+
+  praiseCount(tid: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM record_praise WHERE recordId = ?').get(tid) as { n: number }).n;
+  }
+
+  setPraise(memberId: number, tid: number, on: boolean): number {
+    if (on) this.db.prepare('INSERT OR IGNORE INTO record_praise (recordId, memberId, createdAt) VALUES (?, ?, ?)').run(tid, memberId, this.store.now());
+    else this.db.prepare('DELETE FROM record_praise WHERE recordId = ? AND memberId = ?').run(tid, memberId);
+    return this.praiseCount(tid);
+  }
+
+  liked(memberId: number, tid: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM record_praise WHERE recordId = ? AND memberId = ?').get(tid, memberId);
+  }
+
+  commentCount(tid: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM record_comment WHERE targetId = ?').get(tid) as { n: number }).n;
+  }
+
+  addComment(memberId: number, targetId: number, type: number, content: string, at = this.store.now()): number {
+    const tid = this.nextTid('record_comment');
+    this.db
+      .prepare('INSERT INTO record_comment (tid, targetId, type, memberId, content, createTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(tid, targetId, type, memberId, content, formatTime(at), at);
+    return tid;
+  }
+
+  comments(targetId: number) {
+    return this.db
+      .prepare('SELECT tid, targetId, type, memberId, content, createTime FROM record_comment WHERE targetId = ? ORDER BY createdAt DESC, tid DESC')
+      .all(targetId) as { tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }[];
+  }
+
+  inTaviro(memberId: number, tid: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM record_taviro WHERE memberId = ? AND recordId = ?').get(memberId, tid);
+  }
+
+  setTaviro(memberId: number, tid: number, on: boolean): void {
+    if (on) this.db.prepare('INSERT OR IGNORE INTO record_taviro (memberId, recordId, createdAt) VALUES (?, ?, ?)').run(memberId, tid, this.store.now());
+    else this.db.prepare('DELETE FROM record_taviro WHERE memberId = ? AND recordId = ?').run(memberId, tid);
+  }
+
+  // ---- categories and filings
+
+  insertCategory(fields: Omit<CategoryRow, 'tid' | 'createdAt'> & { tid?: number; createdAt?: number }): CategoryRow {
+    const row: CategoryRow = { tid: fields.tid ?? this.nextTid('record_category'), createdAt: fields.createdAt ?? this.store.now(), ...fields } as CategoryRow;
+    this.db.prepare('INSERT INTO record_category (tid, memberId, name, icon, type, createdAt) VALUES (@tid, @memberId, @name, @icon, @type, @createdAt)').run(row);
+    return row;
+  }
+
+  category(tid: number): CategoryRow | undefined {
+    return this.db.prepare('SELECT * FROM record_category WHERE tid = ?').get(tid) as CategoryRow | undefined;
+  }
+
+  /** The member's own categories or record books, oldest first, each with the number of its items. */
+  categoriesOf(memberId: number, type: number): (CategoryRow & { count: number })[] {
+    return this.db
+      .prepare(
+        `SELECT c.*, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid)
+                   + (SELECT COUNT(*) FROM record r WHERE r.categoryTid = c.tid) AS count
+         FROM record_category c WHERE c.memberId = ? AND c.type = ? ORDER BY c.createdAt, c.tid`,
+      )
+      .all(memberId, type) as (CategoryRow & { count: number })[];
+  }
+
+  file(categoryTid: number, recordId: number): void {
+    this.db.prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt) VALUES (?, ?, ?)').run(categoryTid, recordId, this.store.now());
+  }
+
+  unfile(categoryTid: number, recordId: number): void {
+    this.db.prepare('DELETE FROM record_filing WHERE categoryTid = ? AND recordId = ?').run(categoryTid, recordId);
+  }
+
+  // ---- the record as a caller sees it
+
+  /** The record's reply form, with the caller's own flags and the author's name and picture. */
+  view(r: RecordRow, viewer: number) {
+    const author = this.store.activeMember(r.memberId);
+    const out: Record<string, unknown> = {
+      tid: r.tid,
+      memberId: r.memberId,
+      type: r.type,
+      status: r.status,
+      auditStatus: r.auditStatus,
+      content: r.content,
+      tagDatetime: r.tagDatetime,
+      createTime: r.createTime,
+      prov: r.prov,
+      city: r.city,
+      county: r.county,
+      address: r.address,
+      tag1: r.tag1,
+      tag2: r.tag2,
+      tag3: r.tag3,
+      praiseCount: this.praiseCount(r.tid),
+      commentCount: this.commentCount(r.tid),
+      forwardCount: r.forwardCount,
+      liked: this.liked(viewer, r.tid),
+      focusedFriend: viewer !== r.memberId && this.store.isFollowing(viewer, r.memberId),
+      tagTaviro: this.inTaviro(viewer, r.tid),
+      nickname: author?.nickname ?? '',
+      icon: author?.icon ?? '',
+    };
+    if (r.pvContent !== null) out.pvContent = r.pvContent;
+    if (r.categoryTid !== null) out.categoryTid = r.categoryTid;
+    return out;
+  }
+}
+
+const text = (args: Args, name: string, max = 100) => args.str(name, { optional: true, max }).trim();
+
+/** "yyyy-mm-dd" with any day of 01 to 31, the form the month filters send. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+export function registerRecordApi(api: ApiRouter, records: RecordStore, store: Store): void {
+  const commenter = (memberId: number) => {
+    const m = store.activeMember(memberId);
+    return { nickname: m?.nickname ?? '', icon: m?.icon ?? '' };
+  };
+
+  // ---- reading
+
+  api.post('/record/mine', ({ args, member }) => {
+    const page = args.page();
+    const filter: RecordFilter = {
+      type: args.int('type', { fallback: RecordType.RECORD }),
+      keywords: text(args, 'keywords', 200),
+      prov: text(args, 'prov'),
+      city: text(args, 'city'),
+      county: text(args, 'county'),
+    };
+    const start = text(args, 'tagStartDate', 20);
+    const end = text(args, 'tagEndDate', 20);
+    if (start || end) {
+      if (!DAY_TEXT.test(start) || !DAY_TEXT.test(end)) refuse('日期格式错误', Code.BAD_REQUEST);
+      filter.tagStartDate = start;
+      filter.tagEndDate = end;
+    }
+    const rows = records.mine(member.memberId, filter);
+    const { total, records: slice } = pageOf(rows, page);
+    return { total, records: slice.map((r) => records.view(r, member.memberId)) };
+  });
+
+  api.get('/record/detail', ({ args, member }) => records.view(records.readable(member, args.int('tid')), member.memberId));
+
+  api.get('/record/recordCategory/category/mine', ({ args, member }) => {
+    const type = args.int('type', { fallback: CategoryType.CATEGORY });
+    return records.categoriesOf(member.memberId, type).map(({ createdAt: _c, ...c }) => c);
+  });
+
+  // ---- praise and comments
+
+  api.post('/praise/record/:id', ({ req, member }) => {
+    const r = records.readable(member, pathId(req.params));
+    return records.setPraise(member.memberId, r.tid, true);
+  });
+
+  api.post('/praise/record/:id/cancel', ({ req, member }) => {
+    const r = records.readable(member, pathId(req.params));
+    return records.setPraise(member.memberId, r.tid, false);
+  });
+
+  api.post('/comment/search', ({ args, member }) => {
+    const page = args.page();
+    const r = records.readable(member, args.int('targetId'));
+    const { total, records: slice } = pageOf(records.comments(r.tid), page);
+    return {
+      total,
+      records: slice.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...commenter(c.memberId) })),
+    };
+  });
+
+  api.post('/comment/save', ({ args, member }) => {
+    const content = args.str('content', { optional: true, max: 500 });
+    if (!content.trim()) refuse('评论内容不能为空', Code.BAD_REQUEST);
+    const type = args.int('type', { fallback: 0 });
+    if (![0, 1, 2].includes(type)) refuse('评论类型错误', Code.BAD_REQUEST);
+    const r = records.readable(member, args.int('targetId'));
+    records.addComment(member.memberId, r.tid, type, content);
+    return null;
+  });
+
+  // ---- owner only
+
+  api.post('/record/delete', ({ args, member }) => {
+    records.deleteRecord(records.owned(member, args.int('tid')).tid);
+    return null;
+  });
+
+  api.post('/record/publish/cancel', ({ args, member }) => {
+    records.setStatus(records.owned(member, args.int('tid')).tid, 2);
+    return null;
+  });
+
+  api.post('/record/taviro/tag', ({ args, member }) => {
+    records.setTaviro(member.memberId, records.owned(member, args.int('tid')).tid, true);
+    return null;
+  });
+
+  api.post('/record/my/taviro/remove', ({ args, member }) => {
+    records.setTaviro(member.memberId, records.owned(member, args.int('tid')).tid, false);
+    return null;
+  });
+
+  api.post('/record/circle/quit', ({ args, member }) => {
+    const category = records.category(args.int('categoryTid')) ?? refuse('分类不存在', Code.NOT_FOUND);
+    const r = records.existing(args.int('recordId'));
+    if (r.memberId !== member.memberId && category.memberId !== member.memberId) refuse(NOT_YOURS, Code.FORBIDDEN);
+    records.unfile(category.tid, r.tid);
+    return null;
+  });
+
+  // ---- shares
+
+  api.post('/record/forward/:id', ({ req, member }) => {
+    const r = records.readable(member, pathId(req.params));
+    records.addForward(r.tid);
+    return null;
+  });
+}
+
+function pathId(params: unknown): number {
+  const v = (params as { id?: string } | undefined)?.id ?? '';
+  if (!/^\d{1,15}$/.test(v)) refuse('参数错误：id', Code.BAD_REQUEST);
+  return Number(v);
+}
+
+/** Registers the record family's test-visible handle: the store plus the broker's card notes. */
+export function recordStoreFor(store: Store, broker: Broker): RecordStore {
+  return new RecordStore(store.db, store, () => broker.cards);
+}
