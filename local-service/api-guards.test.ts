@@ -39,6 +39,7 @@ describe('access', () => {
     ['upload credentials', { method: 'GET', path: '/file/oss/token' }],
     ['feedback', { path: '/question', body: { content: 'x', type: 99 } }],
     ['foreground', { path: '/member/into/front' }],
+    ['a Taviro grant', { path: '/record/my/taviro/share', query: { target: B.memberId } }],
   ])('answers code 1 to %s without a live token', async (_n, call) => {
     const before = await snapshot();
     for (const token of [undefined, 'no-such-token', `${tok[A.memberId]}x`]) {
@@ -70,6 +71,9 @@ describe('access', () => {
     ['a request to nobody', A.memberId, { path: '/im/friends/add', query: { channel: 'A', targetMemberId: 99999, applyMsg: '' } }, 404],
     ['removing a non-friend', A.memberId, { path: '/im/friends/remove', query: { targetMemberId: D.memberId } }, '对方不是您的好友'],
     ['following oneself', A.memberId, { path: '/focus', query: { targetMemberId: A.memberId } }, '不能关注自己'],
+    ['a Taviro grant to a non-friend', A.memberId, { path: '/record/my/taviro/share', query: { target: D.memberId } }, '只能授权给好友'],
+    ['a Taviro grant to oneself', A.memberId, { path: '/record/my/taviro/share', query: { target: A.memberId } }, '只能授权给好友'],
+    ['a Taviro grant to nobody', A.memberId, { path: '/record/my/taviro/share', query: { target: 99999 } }, 404],
   ])('refuses %s and changes nothing', async (_n, who, call, expected) => {
     const before = await snapshot();
     const r = await api(stand.url, call.path, { ...call, token: tok[who] });

@@ -16,6 +16,7 @@ import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
 import { openDatabase } from './db';
 import { Store } from './store';
+import { TaviroGrants, registerTaviroApi } from './taviro-api';
 import { TEST_PREFIX, registerTestControls } from './test-controls';
 import { ObjectStore, registerObjectStore } from './uploads';
 
@@ -161,6 +162,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       });
       registerSocialApi(api, store, broker);
       registerRecordApi(api, records, store);
+      registerTaviroApi(api, store, new TaviroGrants(store));
     },
     { prefix: API_PREFIX },
   );

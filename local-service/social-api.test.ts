@@ -31,7 +31,7 @@ describe('friends', () => {
     expect((await requests(C))[0].status).toBe(1);
     expect(await friendIds(C)).toContain(D.memberId);
     expect(await friendIds(D)).toContain(C.memberId);
-    expect(await card(D, C.memberId)).toMatchObject({ memberId: C.memberId, friend: true, focus: false, mobile: C.mobile });
+    expect(await card(D, C.memberId)).toMatchObject({ memberId: C.memberId, friend: true, focus: false, mobile: '138****0003' });
     expect((await api(stand.url, '/im/friendsApply/handle', { token: as(C), query: { tid: req.applyId, s: 1 } })).message).toBe('该好友请求已处理');
 
     expect((await api(stand.url, '/im/friends/remove', { token: as(D), query: { targetMemberId: C.memberId } })).code).toBe(0);
@@ -69,6 +69,16 @@ describe('friends', () => {
     }
     expect(await friendIds(A, '明')).toEqual([B.memberId]);
     expect(await friendIds(A, 'zzz')).toEqual([]);
+  });
+
+  it.each([
+    ['the owner', A, A, A.mobile],
+    ['a friend', A, B, '138****0002'],
+    ['a stranger', D, C, '138****0003'],
+  ])('a card shows %s the mobile number so', async (_n, viewer, shown, mobile) => {
+    expect((await card(viewer, shown.memberId)).mobile).toBe(mobile);
+    const byMobile = await api(stand.url, '/im/friends/search', { token: as(viewer), body: { friendMobile: shown.mobile } });
+    expect(byMobile.data[0].mobile).toBe(mobile);
   });
 
   it('keeps do-not-disturb per member of a friendship', async () => {

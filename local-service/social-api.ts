@@ -8,6 +8,12 @@ export const NOT_IN_GROUP = '您已不在该群中';
 const DEFAULT_ICON = '/static/image/default_avatar.png';
 const CHANNELS = new Set(['A', 'B', 'C']);
 
+/** "138****0002": the first three and the last four of the number kept. */
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return '';
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+}
+
 export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker): void {
   const newestFirst = <T extends { createdAt: number }>(rows: T[], id: (r: T) => number) =>
     [...rows].sort((a, b) => b.createdAt - a.createdAt || id(b) - id(a));
@@ -19,7 +25,8 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     nickname: m.nickname,
     icon: m.icon,
     gender: m.gender,
-    mobile: m.mobile ?? '',
+    // Only the owner sees the whole number.
+    mobile: me.memberId === m.memberId ? (m.mobile ?? '') : maskMobile(m.mobile),
     province: m.province,
     city: m.city,
     focus: store.isFollowing(me.memberId, m.memberId),
