@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from './seed';
 import { advanceClock, api } from './test-client';
+import { Store } from './store';
 import { useStandIn } from './test-kit';
+import { ObjectStore } from './uploads';
 
-const [A] = DEMO_MEMBERS;
-const stand = useStandIn({ signIn: [A] });
+const [A, B] = DEMO_MEMBERS;
+const stand = useStandIn({ signIn: [A, B] });
 
 interface Credentials {
   accessid: string;
@@ -15,8 +17,8 @@ interface Credentials {
   dir: string;
 }
 
-async function credentials(): Promise<Credentials> {
-  const r = await api<Credentials>(stand.url, '/file/oss/token', { method: 'GET', token: stand.tokens[A.memberId] });
+async function credentials(memberId = A.memberId): Promise<Credentials> {
+  const r = await api<Credentials>(stand.url, '/file/oss/token', { method: 'GET', token: stand.tokens[memberId] });
   expect(r.code).toBe(0);
   return r.data;
 }
@@ -149,5 +151,31 @@ describe('object store', () => {
     expect(await res.text()).toContain('Policy expired');
     const plain = await fetch(c.host, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(plain.status).toBe(400);
+  });
+
+  it("keeps each member to their own folder: another member's key is refused and its file stays", async () => {
+    const a = await credentials(A.memberId);
+    const b = await credentials(B.memberId);
+    expect(b.dir).toBe(`upload/${B.memberId}/`);
+    const key = `${a.dir}im/img/k1_mine.jpg`;
+    expect((await fetch(a.host, { method: 'POST', body: form(a, key, new Blob([bytes(10)]), 'mine.jpg') })).status).toBe(200);
+    const taken = await fetch(b.host, { method: 'POST', body: form(b, key, new Blob(['evil']), 'mine.jpg') });
+    expect(taken.status).toBe(403);
+    expect(await taken.text()).toContain('<Code>AccessDenied</Code>');
+    expect(new Uint8Array(await (await fetch(addressOf(a, key))).arrayBuffer())).toEqual(bytes(10));
+    // The owner may write its own key again; the other member its own folder.
+    expect((await fetch(a.host, { method: 'POST', body: form(a, key, new Blob([bytes(4)]), 'mine.jpg') })).status).toBe(200);
+    expect((await fetch(b.host, { method: 'POST', body: form(b, `${b.dir}k2_x.jpg`, new Blob(['x']), 'x.jpg') })).status).toBe(200);
+  });
+});
+
+describe('object rows', () => {
+  it('refuse a write over an object another member stored, wherever its key lies', () => {
+    const objects = new ObjectStore(new Store());
+    expect(objects.put('upload/shared/a.png', 1, Buffer.from('one'), 'image/png')).toBe(true);
+    expect(objects.put('upload/shared/a.png', 2, Buffer.from('two'), 'image/png')).toBe(false);
+    expect(objects.read('upload/shared/a.png').toString()).toBe('one');
+    expect(objects.put('upload/shared/a.png', 1, Buffer.from('uno'), 'image/png')).toBe(true);
+    expect(objects.read('upload/shared/a.png', { start: 1, end: 2 }).toString()).toBe('no');
   });
 });
