@@ -398,7 +398,7 @@ export class Store {
   }
 
   updateMember(memberId: number, changes: MemberChanges): void {
-    const entries = Object.entries(changes).filter(([k, v]) => v !== undefined && k in MEMBER_COLUMNS);
+    const entries = Object.entries(changes).filter(([k, v]) => v !== undefined && Object.hasOwn(MEMBER_COLUMNS, k));
     if (!entries.length) return;
     // Column names come from the fixed table above; values are bound.
     const set = entries.map(([k]) => `${MEMBER_COLUMNS[k as keyof MemberChanges]} = ?`).join(', ');
