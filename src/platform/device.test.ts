@@ -31,25 +31,28 @@ afterEach(() => vi.unstubAllGlobals());
 describe('update check', () => {
   it('asks with the app id and version and opens the popup for a newer version, once', async () => {
     server.answer(() => ({ json: { code: 0, data: { update: true, versionCode: 140, versionName: '1.1.0', note: '修复问题' } } }));
-    await checkUpdate();
+    expect(await checkUpdate()).toEqual({ code: 1 });
     const q = new URLSearchParams(server.received[0].search);
     expect([q.get('appid'), q.get('version'), q.get('versionCode')]).toEqual(['taviro-test', '1.0.4', '133']);
     expect(q.get('t')).toMatch(/^\d+$/);
     expect(router.top?.path).toBe(UPDATE_POPUP);
     expect(router.top?.query).toEqual({ versionName: '1.1.0', note: '修复问题' });
-    await checkUpdate();
+    expect(await checkUpdate()).toEqual({ code: 1 });
     expect(router.routes()).toEqual(['/pages/message/message', `/${UPDATE_POPUP}`]);
   });
 
   it.each([
-    ['the same version', { json: { versionCode: 133, versionName: '1.0.4' } }],
-    ['no update', { json: { code: 0, data: null } }],
-    ['a reply that says no update', { json: { code: 0, data: { update: false, versionCode: 999, versionName: '9' } } }],
-    ['a failure', { json: {}, status: 500 }],
-    ['an unreadable reply', { raw: '<html>' }],
-  ])('shows nothing for %s', async (_, answer) => {
+    ['the same version', { json: { versionCode: 133, versionName: '1.0.4' } }, { code: 0 }],
+    ['an older version', { json: { code: 0, data: { versionCode: 120, versionName: '1.0.0' } } }, { code: 0 }],
+    ['no update', { json: { code: 0, data: null } }, { code: 0 }],
+    ['a reply that says no update', { json: { code: 0, data: { update: false, versionCode: 999, versionName: '9' } } }, { code: 0 }],
+    ['a failure', { json: {}, status: 500 }, null],
+    ['a reply without a version', { json: {} }, null],
+    ['an unreadable reply', { raw: '<html>' }, null],
+    ['a dropped connection', { destroy: true }, null],
+  ] as const)('shows nothing for %s and tells its caller', async (_, answer, outcome) => {
     server.answer(() => answer);
-    await checkUpdate();
+    expect(await checkUpdate()).toEqual(outcome);
     expect(router.routes()).toEqual(['/pages/message/message']);
   });
 

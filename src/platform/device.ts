@@ -19,7 +19,10 @@ function nav(): (Navigator & Record<string, any>) | undefined {
   return (globalThis as { navigator?: Navigator }).navigator as (Navigator & Record<string, any>) | undefined;
 }
 
-/** Reads the update service's reply: either the manifest itself or wrapped in `data`. */
+/**
+ * Reads the update service's reply: either the manifest itself or wrapped in `data`. Null when
+ * the reply names no version (no update, or nothing readable).
+ */
 export function readUpdateReply(body: unknown): UpdateInfo | null {
   if (!body || typeof body !== 'object') return null;
   const outer = body as Record<string, any>;
@@ -34,11 +37,20 @@ export function readUpdateReply(body: unknown): UpdateInfo | null {
   };
 }
 
-/**
- * Asks the update service whether a newer version than this build exists and, when one does,
- * shows the update popup page. Any failure shows nothing.
- */
-export async function checkUpdate(): Promise<void> {
+/** A reply that says there is nothing to update: `update` false, or a success without data. */
+function saysNoUpdate(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  const outer = body as Record<string, any>;
+  if (outer.update === false || outer.data?.update === false) return true;
+  return outer.code === 0 && (outer.data === null || outer.data === undefined);
+}
+
+/** What the update check found: code 0, no newer version; code 1, a newer one (its popup shows). */
+export interface UpdateOutcome {
+  code: 0 | 1;
+}
+
+async function fetchUpdateReply(): Promise<unknown> {
   const qs = new URLSearchParams({
     appid: appConfig.update.appId,
     version: appConfig.versionName,
@@ -49,22 +61,36 @@ export async function checkUpdate(): Promise<void> {
   const url = `${appConfig.update.url}${appConfig.update.url.includes('?') ? '&' : '?'}${qs}`;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), appConfig.timeoutMs.request);
-  let info: UpdateInfo | null = null;
   try {
     const res = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-    if (res.ok) info = readUpdateReply(await res.json());
-  } catch {
-    info = null;
+    if (!res.ok) throw new Error(`update check answered ${res.status}`);
+    return await res.json();
   } finally {
     clearTimeout(timer);
   }
-  if (!info || info.versionCode <= appConfig.versionCode) return;
+}
+
+/**
+ * Asks the update service whether a newer version than this build exists and, when one does,
+ * shows the update popup page. Resolves the outcome, or null when the check failed (a failure
+ * shows nothing).
+ */
+export async function checkUpdate(): Promise<UpdateOutcome | null> {
+  let body: unknown;
+  try {
+    body = await fetchUpdateReply();
+  } catch {
+    return null;
+  }
+  const info = readUpdateReply(body);
+  if (!info) return saysNoUpdate(body) ? { code: 0 } : null;
+  if (info.versionCode <= appConfig.versionCode) return { code: 0 };
   // The entry page routes on in its load hook: a popup opened over it before that would be
   // replaced by the guide or closed by the relaunch.
   await router.topSettled();
   // Coming back to the foreground while the popup is open must not stack a second one.
-  if (router.top?.path === UPDATE_POPUP) return;
-  router.open(UPDATE_POPUP, { versionName: info.versionName, note: info.note });
+  if (router.top?.path !== UPDATE_POPUP) router.open(UPDATE_POPUP, { versionName: info.versionName, note: info.note });
+  return { code: 1 };
 }
 
 /** The native SDK plugin `tx-tutu`. Its SDK does not exist in a browser: initialising is a no-op. */

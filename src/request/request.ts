@@ -82,6 +82,11 @@ function storeToken(token: string | null): void {
   setStorageSync('AccessToken', token);
 }
 
+/** Forgets the token in both its copies (app state and storage), as a code-1 reply does. */
+export function dropToken(): void {
+  storeToken(null);
+}
+
 function isReply(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && !Array.isArray(body) && typeof (body as ApiResponse).code === 'number';
 }

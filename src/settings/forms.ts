@@ -1,0 +1,17 @@
+// What the account forms share with the password reset form: the row settings and the checks of
+// the password pairs.
+import { lengthInRange } from '@/platform/validate';
+import type { Check } from '@/pages/login/sign-in';
+
+/** Every row: its label at the start, 65px wide, and the form's own line below it. */
+export const ROW = Object.freeze({ border: false, labelWidth: '65px' } as const);
+
+/** Checks of a password of 8 to 16 characters, toasting `failure` otherwise. */
+export function lengthCheck(password: string, failure: string): Check {
+  return [lengthInRange(password, 8, 16), failure];
+}
+
+/** The repeated new password: its length, then that it matches. */
+export function confirmChecks(password: string, confirm: string): Check[] {
+  return [lengthCheck(confirm, '请再次输入8到16位新密码'), [password === confirm, ' 两次输入的新密码不一致']];
+}
