@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { MemberApi } from '@/api';
+import { MemberApi, type MemberProfile } from '@/api';
 import type { ApiResult } from '@/request/request';
 import { setState, state } from '@/platform/state';
 import { usePageTests } from '@/pages/login/page-test-kit';
 import {
   birthdayStart,
-  birthdayText,
   genderPipe,
   genderStart,
   profileWith,
+  regionChanges,
+  regionStart,
   regionText,
   reloadProfile,
   updateUser,
@@ -71,24 +72,39 @@ describe('where the pickers start', () => {
   });
 
   it.each([
-    ['1996-05-20', ['1996', '05', '20']],
+    ['1996-05-20', '1996-05-20'],
     ['', undefined],
     [null, undefined],
-    ['20/5/1996', undefined],
   ])('birthday %j starts on %j', (birthday, start) => {
     expect(birthdayStart(birthday)).toEqual(start);
   });
 
-  it('a picked date is sent as yyyy-mm-dd', () => {
-    expect(birthdayText(['1996', '5', '2'])).toBe('1996-05-02');
-    expect(birthdayText([2010, 12, 31])).toBe('2010-12-31');
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ province: '广东省', city: '深圳市', county: '南山区' }, ['广东省', '深圳市', '南山区']],
+    [{ province: '西藏自治区', city: null, county: null }, ['西藏自治区', null, null]],
+    [{ province: '', city: null }, undefined],
+  ])('region %j starts at the names %j (none: the indexes 0, 0, 1)', (profile, start) => {
+    expect(regionStart(profile)).toEqual(start);
+  });
+});
+
+describe('a confirmed region', () => {
+  it.each<[Record<string, unknown>, string[], unknown]>([
+    [{ province: '广东省', city: '深圳市', county: '南山区' }, ['广东省', '深圳市', '南山区'], null],
+    [{ province: '广东省', city: '深圳市', county: '南山区' }, ['广东省', '深圳市', '福田区'], { province: '广东省', city: '深圳市', county: '福田区' }],
+    [{ province: '北京市', city: '', county: '' }, ['北京市', '北京市', '东城区'], { province: '北京市', city: '北京市', county: '东城区' }],
+    // The same names joined send nothing, however they were split.
+    [{ province: '北京', city: '市东城区', county: '' }, ['北京市', '', '东城区'], null],
+    [{}, ['北京市', '北京市', '东城区'], { province: '北京市', city: '北京市', county: '东城区' }],
+  ])('for %j, %j saves %j', (profile, names, changes) => {
+    expect(regionChanges(profile, names)).toEqual(changes);
   });
 });
 
 describe('saving a change', () => {
   it('sends a deep copy of every stored field with one changed, and the stored profile stays as it was until the reload', () => {
     signedIn();
-    const copy = profileWith('nickname', '小溪');
+    const copy = profileWith({ nickname: '小溪' });
     expect(copy).toEqual({ ...STORED, nickname: '小溪' });
     (copy.tags as string[]).push('y');
     expect(state.vuex_user).toEqual(STORED);
@@ -101,7 +117,7 @@ describe('saving a change', () => {
     signedIn();
     const edit = vi.spyOn(MemberApi, 'updateUserInfo').mockResolvedValue(reply);
     const detail = vi.spyOn(MemberApi, 'memberDetail').mockResolvedValue([{ ...STORED, nickname: '服务端' }, null]);
-    await updateUser('nickname', '小溪');
+    await updateUser({ nickname: '小溪' });
     expect(edit).toHaveBeenCalledWith({ ...STORED, nickname: '小溪' });
     expect(detail).toHaveBeenCalledWith(10001);
     expect(toasts).toEqual(shown);
@@ -110,15 +126,15 @@ describe('saving a change', () => {
 
   it('a save made while another is on its way is copied after that one has been reloaded', async () => {
     signedIn();
-    let server: Record<string, unknown> = { ...STORED };
+    let server: MemberProfile = { ...STORED };
     const bodies: unknown[] = [];
     vi.spyOn(MemberApi, 'updateUserInfo').mockImplementation(async (body) => {
       bodies.push(body);
-      server = { ...body };
+      server = { ...(body as MemberProfile) };
       return [null, null];
     });
     vi.spyOn(MemberApi, 'memberDetail').mockImplementation(async () => [{ ...server }, null]);
-    await Promise.all([updateUser('nickname', '小溪'), updateUser('gender', 0)]);
+    await Promise.all([updateUser({ nickname: '小溪' }), updateUser({ gender: 0 })]);
     expect(bodies).toEqual([
       { ...STORED, nickname: '小溪' },
       { ...STORED, nickname: '小溪', gender: 0 },

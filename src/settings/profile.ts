@@ -21,11 +21,10 @@ export async function reloadProfile(): Promise<boolean> {
   return true;
 }
 
-/** A deep copy of the stored profile with one field changed; the stored one stays untouched. */
-export function profileWith(field: string, value: unknown): MemberProfile {
+/** A deep copy of the stored profile with the given fields changed; the stored one stays untouched. */
+export function profileWith(changes: Readonly<Record<string, unknown>>): MemberProfile {
   const copy = JSON.parse(JSON.stringify(toRaw(state.vuex_user) ?? {})) as MemberProfile;
-  copy[field] = value;
-  return copy;
+  return Object.assign(copy, changes);
 }
 
 /**
@@ -42,9 +41,9 @@ export async function saveUserInfo(profile: MemberProfile): Promise<void> {
 // it would still hold the earlier field's old value and put it back; so saves wait their turn.
 let saving: Promise<void> = Promise.resolve();
 
-/** Saves the profile with one field changed, after any save still on its way. */
-export function updateUser(field: string, value: unknown): Promise<void> {
-  saving = saving.then(() => saveUserInfo(profileWith(field, value)));
+/** Saves the profile with one field (the region: its three names) changed, after any save still on its way. */
+export function updateUser(changes: Readonly<Record<string, unknown>>): Promise<void> {
+  saving = saving.then(() => saveUserInfo(profileWith(changes)));
   return saving;
 }
 
@@ -73,22 +72,27 @@ export function regionText(profile: Region | null | undefined): string {
   return [profile.province, profile.city, profile.county].filter((name) => !!name).join('');
 }
 
-/** The birthday picker's range and the date it opens on. */
-export const BIRTHDAY_RANGE = Object.freeze({ min: '1949-01-01', max: '2010-12-31' });
+/** The birthday picker's earliest and latest day. */
+export const BIRTHDAY_RANGE = Object.freeze({ min: new Date(1949, 0, 1), max: new Date(2010, 11, 31) });
 
-/**
- * The date the birthday picker starts on, as [yyyy, mm, dd]: the member's birthday when there
- * is a readable one, else nothing (the picker's own start).
- */
-export function birthdayStart(birthday: unknown): string[] | undefined {
-  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday) : null;
-  return m ? [m[1], m[2], m[3]] : undefined;
+/** The birthday picker opens on the member's birthday when there is one. */
+export function birthdayStart(birthday: unknown): string | undefined {
+  return typeof birthday === 'string' && birthday !== '' ? birthday : undefined;
 }
 
-/** The picked date as "yyyy-mm-dd". */
-export function birthdayText(parts: readonly (string | number)[]): string {
-  const [y, m, d] = parts.map((p) => String(p));
-  return `${y.padStart(4, '0')}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+/** Where the region picker opens when the member has no region. */
+export const REGION_START = Object.freeze([0, 0, 1] as const);
+
+/** The names the region picker opens at, or nothing when the member has no region. */
+export function regionStart(profile: Region | null | undefined): Array<string | null | undefined> | undefined {
+  if (!regionText(profile)) return undefined;
+  return [profile!.province, profile!.city, profile!.county];
+}
+
+/** The region confirmed in the picker, as the changes to save; null when it is the member's region already. */
+export function regionChanges(profile: Region | null | undefined, names: readonly string[]): Region | null {
+  if (names.join('') === regionText(profile)) return null;
+  return { province: names[0], city: names[1], county: names[2] };
 }
 
 /** The member's picture as the pages show it; an address that is not a web one shows the default. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { MemberApi } from '../../api';
+import { MemberApi, type MemberProfile } from '../../api';
 import { setState, state } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
 import { fieldValue, type, usePageTests } from '../login/page-test-kit';
@@ -26,7 +26,7 @@ function open(profile: Record<string, unknown> = STORED) {
   setState('vuex_user', { ...profile });
   setState('vuex_memberInfo', { memberId: 10001, token: 'tok' });
   const edit = vi.spyOn(MemberApi, 'updateUserInfo').mockResolvedValue([null, null]);
-  vi.spyOn(MemberApi, 'memberDetail').mockImplementation(async () => [edit.mock.lastCall?.[0] ?? { ...profile }, null]);
+  vi.spyOn(MemberApi, 'memberDetail').mockImplementation(async () => [(edit.mock.lastCall?.[0] ?? { ...profile }) as MemberProfile, null]);
   const { wrapper } = mountPage(Profile, { path: 'pages/settings/profile' });
   return { wrapper, edit };
 }
@@ -144,5 +144,66 @@ describe('the gender picker', () => {
     await tapCell(wrapper, 'profile-gender');
     await pick(wrapper, index);
     expect(edit.mock.calls.map((c) => c[0])).toEqual(sent);
+  });
+});
+
+/** The picker teleported to the page's body, by its popup class. */
+function inBody(popupClass: string) {
+  const root = document.body.querySelector<HTMLElement>(`.${popupClass}`);
+  if (!root) throw new Error(`no ${popupClass}`);
+  return {
+    selected: () => [...root.querySelectorAll('.van-picker-column__item--selected')].map((e) => e.textContent?.trim()),
+    column: (i: number) => [...root.querySelectorAll('.van-picker-column')][i].querySelectorAll('.van-picker-column__item'),
+    confirm: async () => {
+      root.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await flushPromises();
+    },
+  };
+}
+
+describe('the birthday picker', () => {
+  it('opens on the birthday, offers 1949 to 2010 only, and confirming the same date still saves it', async () => {
+    const { wrapper, edit } = open();
+    await tapCell(wrapper, 'profile-age');
+    const picker = inBody('tv-date-picker');
+    expect(picker.selected()).toEqual(['1996年', '05月', '20日']);
+    const years = [...picker.column(0)].map((e) => e.textContent?.trim());
+    expect([years[0], years.at(-1)]).toEqual(['1949年', '2010年']);
+    await picker.confirm();
+    expect(edit.mock.calls.map((c) => c[0])).toEqual([{ ...STORED, birthday: '1996-05-20' }]);
+    expect(toasts).toEqual(['修改成功']);
+    wrapper.unmount();
+  });
+
+  it('without a birthday opens within the range', async () => {
+    const { wrapper, edit } = open({ ...STORED, birthday: '' });
+    await tapCell(wrapper, 'profile-age');
+    await inBody('tv-date-picker').confirm();
+    expect(edit.mock.calls[0][0].birthday).toBe('2010-12-31');
+    wrapper.unmount();
+  });
+});
+
+describe('the region picker', () => {
+  it('opens at the member region, and confirming it sends nothing', async () => {
+    const { wrapper, edit } = open();
+    await tapCell(wrapper, 'profile-region');
+    const picker = inBody('simple-address');
+    expect(picker.selected()).toEqual(['广东省', '深圳市', '南山区']);
+    await picker.confirm();
+    expect(edit).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('without a region opens at the indexes 0, 0, 1 and saves the three names', async () => {
+    const { wrapper, edit } = open({ ...STORED, province: null, city: null, county: null });
+    await tapCell(wrapper, 'profile-region');
+    const picker = inBody('simple-address');
+    const [province, city, county] = picker.selected();
+    expect([...picker.column(2)][1].textContent?.trim()).toBe(county);
+    await picker.confirm();
+    expect(edit.mock.calls.map((c) => c[0])).toEqual([{ ...STORED, province, city, county }]);
+    expect(cellValue(wrapper, 'profile-region')).toBe(`${province}${city}${county}`);
+    wrapper.unmount();
   });
 });
