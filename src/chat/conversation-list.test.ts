@@ -62,10 +62,18 @@ describe('row marks', () => {
     ['', 0, 2],
     ['a,,c', 3, 2],
     ['a,,c,,e', 5, 3],
+    ['1,2,3,4,5,6,7,8,9', 9, 3],
+    ['1,2,3,4,5,6,7,8,9,10,11', 9, 3],
+    [',,,,,,,,,,,,', 9, 3],
   ])('group picture %s: %i tiles, %i to a row', (avatar, count, perRow) => {
     const t = groupTiles(avatar);
-    expect(t.icons).toHaveLength(count);
+    expect(t.icons).toEqual(avatar ? avatar.split(',').slice(0, count) : []);
     expect(t.perRow).toBe(perRow);
+  });
+
+  it('draws nine tiles of a group picture listing a hundred thousand icons', () => {
+    const t = groupTiles(Array.from({ length: 100000 }, (_, i) => `https://img.example/${i}.png`).join(','));
+    expect(t.icons).toEqual(Array.from({ length: 9 }, (_, i) => `https://img.example/${i}.png`));
   });
 });
 

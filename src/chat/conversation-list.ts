@@ -48,12 +48,17 @@ export function unreadMark(row: Pick<ChatRow, 'unread_count' | 'mute'>): { dot: 
   return { text: n > 99 ? '99+' : String(n) };
 }
 
+/** A group picture draws at most this many tiles (a sender's list may hold more). */
+export const GROUP_TILES_MAX = 9;
+
 /**
- * The tiles of a group picture: one per icon; three to a row above four icons, else two. A
- * member without an icon keeps a tile (empty here, the default avatar on screen).
+ * The tiles of a group picture: one per icon, the first nine at most; three to a row above
+ * four icons, else two. A member without an icon keeps a tile (empty here, the default
+ * avatar on screen).
  */
 export function groupTiles(chatAvatar: string | null | undefined): { icons: string[]; perRow: number } {
-  const icons = chatAvatar ? chatAvatar.split(',') : [];
+  // the text comes from the sender: splitting with a limit never builds more than nine
+  const icons = chatAvatar ? chatAvatar.split(',', GROUP_TILES_MAX) : [];
   return { icons, perRow: icons.length > 4 ? 3 : 2 };
 }
 
