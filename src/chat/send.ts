@@ -3,6 +3,7 @@
 // The chat page uses it; the friend and group pickers and the friend-request page can too.
 import { uniqueId } from '../platform/ids';
 import * as store from '../util/sqlite';
+import { storeOutgoing } from '../websocket/outbox';
 import type { ChatRow, MessageRow } from '../util/sqlite';
 
 export type Id = string | number;
@@ -211,9 +212,10 @@ export interface SendResult {
 }
 
 /**
- * Stores the message, then hands it to the IM client, then runs the caller's step, then
- * brings the conversation row's last-message fields up to date. A failed insert sends and
- * shows nothing and resolves null. Delivery is never confirmed and never retried.
+ * Stores the message (kept in the outbox in the same transaction), then hands it to the IM
+ * client, then runs the caller's step, then brings the conversation row's last-message fields
+ * up to date. A failed insert sends and shows nothing and resolves null. The IM client sends
+ * the message until the service confirms it, also after a restart of the app.
  */
 export async function sendMessageRow(
   row: ShownMessage,
@@ -222,7 +224,7 @@ export async function sendMessageRow(
   options: SendOptions = {},
 ): Promise<SendResult | null> {
   try {
-    await store.addMessage(row);
+    await storeOutgoing(row);
   } catch (e) {
     console.error('[chat] storing the message failed:', e);
     return null;

@@ -3,6 +3,7 @@
 import { off, on } from '@/platform/events';
 import { signedInMember } from '@/platform/state';
 import { createChatTable, createMessageTable, isOpen, openSqlite, type MemberIdValue } from '@/util/sqlite';
+import { createOutboxTable } from '@/websocket/outbox';
 import { ImClient } from '@/websocket/ws';
 import { message } from './inbound';
 import { setStorePreparation } from './store-ready';
@@ -61,9 +62,9 @@ export function installImHooks(): () => void {
 }
 
 /**
- * Launch: opens the local store when it is not open and makes its tables, each step once the
- * one before has completed. A failure is logged and ends the sequence; resolves to whether it
- * all went through, and never fails.
+ * Launch: opens the local store when it is not open and makes its tables (the outbox's last),
+ * each step once the one before has completed. A failure is logged and ends the sequence;
+ * resolves to whether it all went through, and never fails.
  */
 export function prepareStore(): Promise<boolean> {
   const steps = (async () => {
@@ -71,6 +72,7 @@ export function prepareStore(): Promise<boolean> {
       if (!isOpen()) await openSqlite();
       await createChatTable();
       await createMessageTable();
+      await createOutboxTable();
       return true;
     } catch (e) {
       console.error('[app] local store:', e instanceof Error ? e.message : e);

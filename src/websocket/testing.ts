@@ -89,6 +89,18 @@ export class FakeWebSocket implements WebSocketLike {
     this.onmessage?.({ data: text });
   }
 
+  /** Answers the RECEIPT of every SEND received so far that is not answered yet. */
+  confirmSends(): void {
+    for (const f of this.frames('SEND')) {
+      const id = f.headers.receipt;
+      if (id === undefined || this.confirmed.has(id)) continue;
+      this.confirmed.add(id);
+      this.push(frameText('RECEIPT', { 'receipt-id': id }));
+    }
+  }
+
+  private confirmed = new Set<string>();
+
   message(subscription: string, body: string, id = String(Math.random())): void {
     this.push(frameText('MESSAGE', { destination: '/x', 'message-id': id, subscription }, body));
   }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllEvents, on } from '@/platform/events';
 import { setWebSocketImplementation } from '@/platform/socket';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
-import { ImClient, SocketAdapter, redactLog, socketUrl } from './ws';
-import { FakeWebSocket } from './testing';
+import { Outbox } from './outbox';
+import { ImClient, RECEIPT_LIMIT_MS, SEND_ATTEMPTS_MAX, SocketAdapter, redactLog, socketUrl } from './ws';
+import { FakeWebSocket, frameText } from './testing';
 
 const TOKEN = 'SECRET-TOKEN-123';
 
@@ -31,7 +32,7 @@ beforeEach(() => {
   setWebSocketImplementation(FakeWebSocket);
   setStorageSync('AccessToken', TOKEN);
   removeStorageSync('vuex_last_receive_time34');
-  im = new ImClient('http://127.0.0.1:9/websocket/web/socket/app');
+  im = new ImClient('http://127.0.0.1:9/websocket/web/socket/app', new Outbox(null));
   connectEvents = [];
   on('connect', () => connectEvents.push(Date.now()));
   logs = [];
@@ -233,7 +234,7 @@ describe('sending', () => {
     expect(im.pending).toHaveLength(0);
   });
 
-  it('keeps messages sent while down, in order, and sends them once the member is connected', async () => {
+  it('keeps messages sent while down, in order, sends them once the member is connected, and each until its RECEIPT', async () => {
     expect(() => im.send(row({ msg_id: 'a' }))).not.toThrow(); // no client at all
     im.connect(34);
     im.send(row({ msg_id: 'b' }));
@@ -246,7 +247,16 @@ describe('sending', () => {
     sock.acceptConnect();
     await tick();
     im.send(row({ msg_id: 'd' }));
-    expect(sock.frames('SEND').map((f) => JSON.parse(f.body).id)).toEqual(['a', 'b', 'd']);
+    im.send(row({ msg_id: 'd' })); // the same message again waits once
+    const sends = sock.frames('SEND');
+    expect(sends.map((f) => [JSON.parse(f.body).id, f.headers.receipt])).toEqual([
+      ['a', 'msg-a'],
+      ['b', 'msg-b'],
+      ['d', 'msg-d'],
+    ]);
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['a', 'b', 'd', 'c']);
+    sock.confirmSends();
+    await tick();
     expect(im.pending.map((m) => m.msg_id)).toEqual(['c']);
   });
 
@@ -254,7 +264,86 @@ describe('sending', () => {
     const sock = await connectUp();
     sock.readyState = 2; // the socket is going away under the client
     im.send(row({ msg_id: 'lost?' }));
+    expect(sock.frames('SEND')).toHaveLength(0);
     expect(im.pending.map((m) => m.msg_id)).toEqual(['lost?']);
+  });
+});
+
+describe('receipts', () => {
+  const row = (msg_id: string) => ({ msg_id, from_user: 34, to_user: 12, msg_content: '{}', send_time: 1, chat_type: 1 });
+  const sentIds = (sock: FakeWebSocket) => sock.frames('SEND').map((f) => JSON.parse(f.body).id);
+
+  it('sends what a dropped connection left unconfirmed again, with the same id, on the next one', async () => {
+    const first = await connectUp();
+    for (const id of ['m1', 'm2', 'm3']) im.send(row(id));
+    first.push(frameText('RECEIPT', { 'receipt-id': 'msg-m1' }));
+    first.push(frameText('RECEIPT', { 'receipt-id': 'msg-unknown' }));
+    await tick();
+    first.dropByServer();
+    await tick(RECEIPT_LIMIT_MS * 2); // a late limit of the dropped connection counts for nothing
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['m2', 'm3']);
+    const second = await connectUp();
+    expect(sentIds(second)).toEqual(['m2', 'm3']);
+    expect(second.frames('SEND').map((f) => f.headers.receipt)).toEqual(['msg-m2', 'msg-m3']);
+  });
+
+  it('counts every message as sent once a connection showed no receipt within the limit', async () => {
+    const sock = await connectUp();
+    im.send(row('m1'));
+    await tick(RECEIPT_LIMIT_MS / 2);
+    im.send(row('m2'));
+    await tick(RECEIPT_LIMIT_MS / 2 - 1);
+    expect(im.pending).toHaveLength(2);
+    await tick(1);
+    // the first limit ends both: this service answers no receipts
+    expect(im.pending).toHaveLength(0);
+    im.send(row('m3'));
+    expect(im.pending).toHaveLength(0);
+    sock.dropByServer();
+    const next = await connectUp();
+    expect(sentIds(sock)).toEqual(['m1', 'm2', 'm3']);
+    expect(next.frames('SEND')).toHaveLength(0);
+  });
+
+  it('on a connection with receipts, counts one late message as sent and keeps tracking the others', async () => {
+    const sock = await connectUp();
+    im.send(row('m1'));
+    sock.confirmSends();
+    await tick();
+    im.send(row('slow'));
+    await tick(1000);
+    im.send(row('m3'));
+    await tick(RECEIPT_LIMIT_MS - 1000);
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['m3']);
+    im.send(row('m4'));
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['m3', 'm4']);
+  });
+
+  it('drops a message the service refused with an ERROR naming its receipt; the ones after it go again', async () => {
+    const sock = await connectUp();
+    for (const id of ['ok', 'bad', 'after']) im.send(row(id));
+    sock.push(frameText('RECEIPT', { 'receipt-id': 'msg-ok' }));
+    sock.push(frameText('ERROR', { message: 'not friends', 'receipt-id': 'msg-bad' }, 'not friends'));
+    await tick();
+    expect(logs.some((l) => l.includes('message bad refused by the service: not friends'))).toBe(true);
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['after']);
+    await tick(5000);
+    const next = await connectUp();
+    expect(sentIds(next)).toEqual(['after']);
+  });
+
+  it(`gives a message up after ${SEND_ATTEMPTS_MAX} sends that each ended without a receipt`, async () => {
+    im.send(row('doomed'));
+    let writes = 0;
+    for (let i = 0; i < SEND_ATTEMPTS_MAX + 2; i++) {
+      const sock = await connectUp();
+      writes += sock.frames('SEND').length;
+      sock.dropByServer();
+      await tick();
+    }
+    expect(writes).toBe(SEND_ATTEMPTS_MAX);
+    expect(im.pending).toHaveLength(0);
+    expect(logs.some((l) => l.includes(`message doomed given up after ${SEND_ATTEMPTS_MAX} sends`))).toBe(true);
   });
 });
 

@@ -2,13 +2,17 @@
 // token, keeps the daemon subscription on which everything inbound arrives, and sends the
 // member's messages. On a failure it drops the connection and, 3000 ms later, asks the app
 // for a new attempt through the event `connect`; the STOMP client's own reconnect is off.
+// Every message waits in the outbox until the service confirms it with a RECEIPT; what is
+// unconfirmed when a connection ends goes out again, with the same id, on the next one.
 import { Client, type IMessage, type StompHeaders, type StompSubscription } from '@stomp/stompjs';
 import { appConfig, settings } from '@/config';
 import { emit } from '@/platform/events';
 import { md5 } from '@/platform/md5';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { getStorageSync } from '@/platform/storage';
-import type { MessageRow } from '@/util/sqlite';
+import { isSentKind, Outbox, type OutgoingMessage } from './outbox';
+
+export type { OutgoingMessage } from './outbox';
 
 /** `tp` of an envelope. */
 export type EnvelopeType = 'PCHAT' | 'GCHAT' | 'SCHAT' | 'APPLY' | 'FOCUS';
@@ -29,9 +33,6 @@ export interface ImBatch {
   cct: string;
 }
 
-/** The fields of a message row that `send` reads. */
-export type OutgoingMessage = Pick<MessageRow, 'msg_id' | 'from_user' | 'to_user' | 'msg_content' | 'send_time' | 'chat_type'>;
-
 export type FrameCallback = (frame: IMessage) => void;
 
 export interface RememberedSubscription {
@@ -50,6 +51,13 @@ export const RETRY_EVENT_DELAY_MS = 3000;
 /** A connection whose CONNECTED has not come by then is given up. */
 export const CONNECTED_LIMIT_MS = 10000;
 export const HEARTBEAT_INCOMING_MS = 10000;
+/**
+ * A message whose RECEIPT has not come this long after it was written, on a connection that
+ * stays up, counts as sent (a service that answers no receipts gets each message once).
+ */
+export const RECEIPT_LIMIT_MS = 10000;
+/** A message written this often without being confirmed is given up (a service that keeps refusing it). */
+export const SEND_ATTEMPTS_MAX = 5;
 
 export const ACCESS_TOKEN_KEY = 'AccessToken';
 export const LAST_RECEIVE_TIME_KEY = 'vuex_last_receive_time';
@@ -166,13 +174,27 @@ export class SocketAdapter {
   }
 }
 
+interface Unconfirmed {
+  message: OutgoingMessage;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 interface Attempt {
   uid: string;
   client: Client;
   adapter: SocketAdapter;
   ended: boolean;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Messages written on this connection whose RECEIPT has not come, by receipt id. */
+  unconfirmed: Map<string, Unconfirmed>;
+  /** A RECEIPT came on this connection. */
+  receipts: boolean;
+  /** None came in time: on this connection a written frame counts as sent. */
+  noReceipts: boolean;
 }
+
+const receiptOf = (m: OutgoingMessage) => `msg-${m.msg_id}`;
+const attemptKey = (m: OutgoingMessage) => `${m.from_user}\u0000${m.msg_id}`;
 
 export class ImClient {
   private static instance: ImClient | null = null;
@@ -199,10 +221,14 @@ export class ImClient {
   frameLog: boolean = appConfig.imFrameLog;
 
   private attempt: Attempt | null = null;
-  /** Messages handed to send while no connection was up, in order; sent once one is. */
-  private outbox: OutgoingMessage[] = [];
+  /** How often each waiting message has been written without being confirmed. */
+  private attempts = new Map<string, number>();
 
-  constructor(wsUrl: string = settings.wsUrl) {
+  /** `outbox`: where messages wait until confirmed (the app's database unless given). */
+  constructor(
+    wsUrl: string = settings.wsUrl,
+    readonly outbox: Outbox = new Outbox(),
+  ) {
     this.url = socketUrl(wsUrl);
   }
 
@@ -211,9 +237,9 @@ export class ImClient {
     return this.attempt?.uid ?? null;
   }
 
-  /** Messages still waiting for a connection. */
+  /** Messages not yet confirmed by the service, of every member. */
   get pending(): readonly OutgoingMessage[] {
-    return this.outbox;
+    return this.outbox.messages;
   }
 
   connect(uid: number | string): void {
@@ -230,7 +256,16 @@ export class ImClient {
     }
 
     const adapter = new SocketAdapter(this.url);
-    const attempt: Attempt = { uid: String(uid), adapter, client: null as unknown as Client, ended: false, timer: null };
+    const attempt: Attempt = {
+      uid: String(uid),
+      adapter,
+      client: null as unknown as Client,
+      ended: false,
+      timer: null,
+      unconfirmed: new Map(),
+      receipts: false,
+      noReceipts: false,
+    };
     const client = new Client({
       webSocketFactory: () => adapter,
       reconnectDelay: 0,
@@ -239,7 +274,11 @@ export class ImClient {
       connectHeaders: { token, channel: 'IM', uid: String(uid) },
       debug: (text) => this.log(attempt, text),
       onConnect: () => this.connected(attempt),
-      onStompError: (frame) => this.failure(attempt, `error frame: ${frame.headers.message ?? ''}`),
+      onStompError: (frame) => {
+        this.refused(attempt, frame.headers['receipt-id'], frame.headers.message ?? '');
+        this.failure(attempt, `error frame: ${frame.headers.message ?? ''}`);
+      },
+      onUnhandledReceipt: (frame) => this.confirmed(attempt, frame.headers['receipt-id']),
       onWebSocketClose: () => this.failure(attempt, 'socket closed by the other side'),
       onHeartbeatLost: () => this.failure(attempt, 'server fell silent'),
     });
@@ -293,15 +332,14 @@ export class ImClient {
   }
 
   /**
-   * Sends one message row. While no connection is up the message waits, in order, and goes
-   * out once the sender's connection stands. Never throws.
+   * Sends one message row. It waits in the outbox, in order, until the service confirms it:
+   * while no connection is up it goes out once the sender's connection stands. Never throws.
    */
   send(row: OutgoingMessage): void {
     try {
-      const chatType = Number(row.chat_type);
-      if (chatType !== 1 && chatType !== 2) return;
+      if (!isSentKind(row.chat_type)) return;
       const { msg_id, from_user, to_user, msg_content, send_time } = row;
-      this.outbox.push({ msg_id, from_user, to_user, msg_content, send_time, chat_type: chatType });
+      this.outbox.add({ msg_id, from_user, to_user, msg_content, send_time, chat_type: Number(row.chat_type) });
       this.flush();
     } catch (e) {
       console.error('[im] send:', e);
@@ -314,6 +352,9 @@ export class ImClient {
     if (attempt) {
       attempt.ended = true;
       if (attempt.timer) clearTimeout(attempt.timer);
+      // what was not confirmed stays in the outbox for the next connection
+      for (const u of attempt.unconfirmed.values()) clearTimeout(u.timer);
+      attempt.unconfirmed.clear();
     }
     const client = this.client;
     if (client) {
@@ -353,36 +394,49 @@ export class ImClient {
     attempt.timer = null;
     this.connecting = false;
     for (const [key, s] of Object.entries(this.subscribes)) this.subscribe(key, s.uid, s.callback);
-    this.flush();
+    void this.outbox.restore(attempt.uid).then(() => this.flush());
   }
 
-  /** Sends the waiting messages of the connection's member, oldest first. */
+  /**
+   * Writes the connection's member's waiting messages that this connection has not carried
+   * yet, oldest first, each with a receipt request.
+   */
   private flush(): void {
     const attempt = this.attempt;
     const client = this.client;
-    if (!attempt || attempt.ended || !client?.connected) return;
-    const token = readToken();
-    const kept: OutgoingMessage[] = [];
-    let blocked = false;
-    for (const m of this.outbox) {
-      if (blocked || String(m.from_user) !== attempt.uid) {
-        kept.push(m);
+    if (!attempt || attempt.ended || !client?.connected || !this.outbox.restored(attempt.uid)) return;
+    let token: string | null = null;
+    for (const m of [...this.outbox.waiting(attempt.uid)]) {
+      const receipt = receiptOf(m);
+      if (attempt.unconfirmed.has(receipt)) continue;
+      if (attempt.adapter.readyState !== 1) return; // the socket is going: the rest waits for the next one
+      const key = attemptKey(m);
+      const sent = this.attempts.get(key) ?? 0;
+      if (sent >= SEND_ATTEMPTS_MAX) {
+        console.warn(`[im] message ${m.msg_id} given up after ${sent} sends without a receipt`);
+        this.settle(m);
         continue;
       }
+      token ??= readToken();
       try {
-        this.publish(client, m, token);
+        this.publish(client, m, token, receipt);
       } catch (e) {
         console.warn('[im] send deferred:', e instanceof Error ? e.message : e);
-        blocked = true;
-        kept.push(m);
+        return;
       }
+      this.attempts.set(key, sent + 1);
+      if (attempt.noReceipts) {
+        this.settle(m);
+        continue;
+      }
+      const timer = setTimeout(() => this.receiptLate(attempt, receipt), RECEIPT_LIMIT_MS);
+      attempt.unconfirmed.set(receipt, { message: m, timer });
     }
-    this.outbox = kept;
   }
 
   /** Publishes one waiting message; `send` lets only private (1) and group (2) messages wait. */
-  private publish(client: Client, m: OutgoingMessage, token: string): void {
-    const group = m.chat_type === 2;
+  private publish(client: Client, m: OutgoingMessage, token: string, receipt: string): void {
+    const group = Number(m.chat_type) === 2;
     const body = JSON.stringify({
       id: m.msg_id,
       f: wireId(m.from_user),
@@ -391,7 +445,7 @@ export class ImClient {
       cd: m.send_time,
       tp: group ? 'GCHAT' : 'PCHAT',
     });
-    const headers: StompHeaders = { token, channel: 'IM' };
+    const headers: StompHeaders = { token, channel: 'IM', receipt };
     if (group) {
       client.publish({ destination: `/topic/msg/to/${m.to_user}`, headers, body });
     } else {
@@ -400,6 +454,53 @@ export class ImClient {
         headers: { ...headers, target_id: String(m.to_user) },
         body,
       });
+    }
+  }
+
+  /** The message leaves the outbox for good. */
+  private settle(m: OutgoingMessage): void {
+    this.attempts.delete(attemptKey(m));
+    this.outbox.remove(m);
+  }
+
+  /** A RECEIPT: the service has the message. */
+  private confirmed(attempt: Attempt, receipt: string | undefined): void {
+    const u = receipt === undefined ? undefined : attempt.unconfirmed.get(receipt);
+    if (!u) return;
+    attempt.receipts = true;
+    clearTimeout(u.timer);
+    attempt.unconfirmed.delete(receipt!);
+    this.settle(u.message);
+  }
+
+  /** An ERROR naming a message's receipt: the service refused that message; it is not sent again. */
+  private refused(attempt: Attempt, receipt: string | undefined, reason: string): void {
+    const u = receipt === undefined ? undefined : attempt.unconfirmed.get(receipt);
+    if (!u) return;
+    console.warn(`[im] message ${u.message.msg_id} refused by the service: ${reason}`);
+    clearTimeout(u.timer);
+    attempt.unconfirmed.delete(receipt!);
+    this.settle(u.message);
+  }
+
+  /**
+   * No RECEIPT in time on a connection that is still up: the message counts as sent. When no
+   * receipt at all has come on this connection, the service answers none, and every message
+   * written on it counts as sent from then on.
+   */
+  private receiptLate(attempt: Attempt, receipt: string): void {
+    if (attempt.ended || attempt !== this.attempt) return;
+    const u = attempt.unconfirmed.get(receipt);
+    if (!u) return;
+    const late = attempt.receipts ? [[receipt, u] as const] : [...attempt.unconfirmed];
+    if (!attempt.receipts) {
+      attempt.noReceipts = true;
+      console.warn(`[im] no receipt within ${RECEIPT_LIMIT_MS} ms: messages count as sent once written`);
+    }
+    for (const [id, entry] of late) {
+      clearTimeout(entry.timer);
+      attempt.unconfirmed.delete(id);
+      this.settle(entry.message);
     }
   }
 

@@ -1,0 +1,74 @@
+// Messages written while the IM connection is down wait in the phone's own store (the outbox
+// table in its SQLite file), stay there over a reload of the app, and go out once each, in
+// order, when the connection is back.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { aGreetedByB, CHAT_PAGE, chatRow, openChats, openConversation, pushPrivate, useStack } from './harness';
+import { imConnections, imDrop, imSends, imSilence } from '../local-service/test-client';
+
+const stack = useStack();
+
+const CHAT = `section[data-page="${CHAT_PAGE}"]`;
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator(`${CHAT} [data-testid="chat-input"]`).fill(text);
+  await page.locator(`${CHAT} [data-testid="send-button"]`).click();
+  await page.locator(`${CHAT} [data-testid="msg-text"]`).filter({ hasText: text }).first().waitFor();
+}
+
+const shownTexts = (page: Page) => page.locator(`${CHAT} [data-testid="msg-text"]`).allInnerTexts();
+
+/** The texts of the member's SENDs that reached the stand-in, in arrival order. */
+async function sentTexts(memberId: number): Promise<string[]> {
+  return (await imSends(stack.url, memberId)).map((s) => {
+    try {
+      return String(JSON.parse(JSON.parse(s.body).ctt).msg_content.content);
+    } catch {
+      return '';
+    }
+  });
+}
+
+describe('the outbox in Chromium', () => {
+  it('keeps what A wrote while cut off over a reload and sends each message once, in order, when A is back', async () => {
+    const [a, b] = await aGreetedByB(stack, '在吗');
+    const waiting = ['等网一', '等网二', '等网三'];
+
+    // A's connection dies and every new one stays silent: no CONNECTED ever comes
+    await imSilence(stack.url, a.memberId, true);
+    await imDrop(stack.url, a.memberId);
+    for (const t of waiting) await sendText(a.page, t);
+
+    // the app is closed and opened again while still cut off
+    await a.page.reload();
+    await openChats(a.page, stack.url);
+    await expect.poll(() => imConnections(stack.url, a.memberId), { timeout: 15000 }).toBeGreaterThan(0);
+    await a.page.waitForTimeout(1000);
+    expect(await sentTexts(a.memberId)).toEqual([]);
+
+    // back: the next connection carries the three, each once
+    await imSilence(stack.url, a.memberId, false);
+    await imDrop(stack.url, a.memberId);
+    const fromA = chatRow(b.page, a.profile.nickname).first();
+    await expect.poll(() => fromA.locator('[data-testid="unread-count"]').textContent(), { timeout: 30000 }).toBe('3');
+    expect(await sentTexts(a.memberId)).toEqual(waiting);
+    expect((await imSends(stack.url, a.memberId)).every((s) => s.accepted && s.headers.receipt)).toBe(true);
+
+    // confirmed messages are gone from the outbox: another restart sends nothing again
+    await a.page.reload();
+    await openChats(a.page, stack.url);
+    await expect
+      .poll(async () => (await pushPrivate(stack.url, b.profile, a.memberId, 1, { content: '回来了' }, 'now')).sent ?? 0, { timeout: 20000 })
+      .toBeGreaterThan(0);
+    await a.page.waitForTimeout(1000);
+    expect(await sentTexts(a.memberId)).toEqual(waiting);
+
+    await openConversation(b.page, a.profile.nickname);
+    await expect.poll(() => shownTexts(b.page)).toEqual(waiting);
+    await openConversation(a.page, b.profile.nickname);
+    await expect.poll(() => shownTexts(a.page)).toEqual(['在吗', ...waiting, '回来了']);
+
+    await a.context.close();
+    await b.context.close();
+  });
+});

@@ -1,0 +1,206 @@
+// The member's messages that the service has not confirmed yet, per owner (`uid`), in the order
+// they were sent. Each is kept in the app's database (table `outbox`, beside `chat` and
+// `message`) from the moment it is stored until its RECEIPT came, so it still goes out after the
+// app was closed and opened again; the IM client works on the copy in memory.
+import type { Database } from '@/platform/sqlite';
+import { addMessage, createChatStore, database, storeReady, type MessageRow } from '@/util/sqlite';
+
+/** The fields of a message row that sending reads. */
+export type OutgoingMessage = Pick<MessageRow, 'msg_id' | 'from_user' | 'to_user' | 'msg_content' | 'send_time' | 'chat_type'>;
+
+/** Only private (1) and group (2) messages are sent; nothing else is kept for sending. */
+export function isSentKind(chatType: unknown): boolean {
+  const t = Number(chatType);
+  return t === 1 || t === 2;
+}
+
+/** The durable side of the outbox. */
+export interface OutboxStore {
+  /** Keeps one message; one kept already (same owner and id) stays as it is. */
+  put(message: OutgoingMessage): Promise<void>;
+  /** The owner's kept messages, oldest first. */
+  list(uid: string): Promise<OutgoingMessage[]>;
+  remove(uid: string, msgId: string): Promise<void>;
+}
+
+const OUTBOX_TABLE = `CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL,
+  msg_id TEXT NOT NULL,
+  to_user INTEGER NOT NULL,
+  chat_type INTEGER NOT NULL,
+  msg_content TEXT NOT NULL,
+  send_time INTEGER NOT NULL,
+  UNIQUE (uid, msg_id)
+)`;
+const PUT = `INSERT OR IGNORE INTO outbox (uid, msg_id, to_user, chat_type, msg_content, send_time) VALUES (?, ?, ?, ?, ?, ?)`;
+const LIST = 'SELECT uid, msg_id, to_user, chat_type, msg_content, send_time FROM outbox WHERE uid = ? ORDER BY id';
+const REMOVE = 'DELETE FROM outbox WHERE uid = ? AND msg_id = ?';
+
+const putBind = (m: OutgoingMessage) => [m.from_user, m.msg_id, m.to_user, Number(m.chat_type), m.msg_content, m.send_time];
+
+/** The table, made once per open database (also for a database opened without the launch's steps). */
+const tables = new WeakMap<Database, Promise<void>>();
+
+async function openWithTable(): Promise<Database> {
+  const db = database() ?? ((await storeReady()) ? database() : null);
+  if (!db) throw new Error('database taviro_app is not open');
+  let made = tables.get(db);
+  if (!made) {
+    made = db.exec(OUTBOX_TABLE).then(() => undefined);
+    tables.set(db, made);
+    made.catch(() => tables.delete(db));
+  }
+  await made;
+  return db;
+}
+
+/** Launch: creates the table `outbox` when it does not exist. */
+export async function createOutboxTable(): Promise<void> {
+  await openWithTable();
+}
+
+/** The outbox table of the app's database. */
+export const sqliteOutbox: OutboxStore = {
+  async put(m) {
+    await (await openWithTable()).exec(PUT, putBind(m));
+  },
+  async list(uid) {
+    const rows = await (await openWithTable()).exec(LIST, [uid]);
+    return rows.map((r) => ({
+      msg_id: String(r.msg_id),
+      from_user: Number(r.uid),
+      to_user: Number(r.to_user),
+      chat_type: Number(r.chat_type),
+      msg_content: String(r.msg_content),
+      send_time: Number(r.send_time),
+    }));
+  },
+  async remove(uid, msgId) {
+    await (await openWithTable()).exec(REMOVE, [uid, msgId]);
+  },
+};
+
+/**
+ * Stores an own message and keeps it for sending, in one transaction, so that no message is
+ * ever stored as sent without being kept until the service has it. Fails as `addMessage`
+ * fails; when only the outbox write fails (logged), the message is stored and the IM client
+ * still sends it while the app runs.
+ */
+export async function storeOutgoing(row: MessageRow): Promise<void> {
+  if (!isSentKind(row?.chat_type)) return addMessage(row);
+  let db: Database;
+  try {
+    db = await openWithTable();
+  } catch {
+    // the store's own call gives the caller the store's failure
+    return addMessage(row);
+  }
+  await db.transaction(async (exec) => {
+    await createChatStore(() => exec).addMessage(row);
+    try {
+      await exec(PUT, putBind(row));
+    } catch (e) {
+      console.warn('[outbox] keeping the message failed:', e instanceof Error ? e.message : e);
+    }
+  });
+}
+
+const keyOf = (uid: string, msgId: string) => `${uid}\u0000${msgId}`;
+
+/**
+ * The outbox in memory, mirrored to its store. Each owner's messages are read back from the
+ * store once per run (`restore`), before any of them is sent.
+ */
+export class Outbox {
+  private byOwner = new Map<string, OutgoingMessage[]>();
+  private keys = new Set<string>();
+  private restoring = new Map<string, Promise<void>>();
+  private done = new Set<string>();
+
+  /** `store` null: memory only. */
+  constructor(private readonly store: OutboxStore | null = sqliteOutbox) {}
+
+  /** Every waiting message, of every owner. */
+  get messages(): OutgoingMessage[] {
+    return [...this.byOwner.values()].flat();
+  }
+
+  /** The owner's waiting messages, oldest first. */
+  waiting(uid: string): readonly OutgoingMessage[] {
+    return this.byOwner.get(uid) ?? [];
+  }
+
+  /** Adds a message for its sender (`from_user`); false when it waits already. */
+  add(message: OutgoingMessage): boolean {
+    const uid = String(message.from_user);
+    const key = keyOf(uid, message.msg_id);
+    if (this.keys.has(key)) return false;
+    this.keys.add(key);
+    this.listOf(uid).push(message);
+    this.store?.put(message).catch((e) => console.warn('[outbox] keeping a message failed:', describe(e)));
+    return true;
+  }
+
+  /** Whether the owner's kept messages have been read back in this run. */
+  restored(uid: string): boolean {
+    return this.done.has(uid) || !this.store;
+  }
+
+  /**
+   * Reads the owner's kept messages back (once per run) and puts them in their stored order
+   * ahead of what this run added since; what failed to be read back is logged.
+   */
+  restore(uid: string): Promise<void> {
+    if (this.restored(uid)) return Promise.resolve();
+    let pending = this.restoring.get(uid);
+    if (!pending) {
+      pending = this.store!.list(uid).then(
+        (kept) => this.merge(uid, kept),
+        (e) => console.warn('[outbox] reading the kept messages failed:', describe(e)),
+      ).finally(() => {
+        this.done.add(uid);
+        this.restoring.delete(uid);
+      });
+      this.restoring.set(uid, pending);
+    }
+    return pending;
+  }
+
+  /** Takes a message out: the service has it, refused it, or it is given up. */
+  remove(message: OutgoingMessage): void {
+    const uid = String(message.from_user);
+    const key = keyOf(uid, message.msg_id);
+    if (!this.keys.delete(key)) return;
+    const list = this.listOf(uid);
+    const i = list.findIndex((m) => m.msg_id === message.msg_id);
+    if (i >= 0) list.splice(i, 1);
+    this.store?.remove(uid, message.msg_id).catch((e) => console.warn('[outbox] removing a message failed:', describe(e)));
+  }
+
+  private listOf(uid: string): OutgoingMessage[] {
+    let list = this.byOwner.get(uid);
+    if (!list) this.byOwner.set(uid, (list = []));
+    return list;
+  }
+
+  /** The store's order first (what it holds that memory lacks included), then the rest in memory order. */
+  private merge(uid: string, kept: OutgoingMessage[]): void {
+    const inMemory = this.listOf(uid);
+    const byId = new Map(inMemory.map((m) => [m.msg_id, m]));
+    const merged: OutgoingMessage[] = [];
+    const taken = new Set<string>();
+    for (const k of kept) {
+      if (taken.has(k.msg_id)) continue;
+      taken.add(k.msg_id);
+      merged.push(byId.get(k.msg_id) ?? k);
+      this.keys.add(keyOf(uid, k.msg_id));
+    }
+    for (const m of inMemory) if (!taken.has(m.msg_id)) merged.push(m);
+    this.byOwner.set(uid, merged);
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
