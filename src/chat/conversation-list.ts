@@ -88,3 +88,66 @@ export function openScanTarget(text: string): void {
   if (t.kind === 'member') router.open('/pages/contacts/user-summary', { memberId: t.memberId, channel: FriendChannel.QR });
   else router.open('pages/message/scan-result', { content: t.content });
 }
+
+/** While frames keep coming, the list reloads at most this often. */
+export const REFRESH_GAP_MS = 400;
+
+export interface RefreshCoalescer {
+  /** A `refreshChat`: one reload once inbound handling has settled, at most one per gap before. */
+  request(): void;
+  /** Reloads at once (show, search, a row action); a planned reload is dropped. */
+  reloadNow(): void;
+  /** While hidden no reload runs; `whileHidden` runs in its place. */
+  setHidden(hidden: boolean): void;
+  stop(): void;
+}
+
+/**
+ * Joins the `refreshChat`s of many frames into few reloads: a backlog arrives as a run of
+ * frames, and reloading the whole list after each of them costs more than the frame itself.
+ */
+export function refreshCoalescer(opts: {
+  reload: () => void;
+  whileHidden?: () => void;
+  settled: () => Promise<void>;
+  gapMs?: number;
+}): RefreshCoalescer {
+  const gap = opts.gapMs ?? REFRESH_GAP_MS;
+  let hidden = false;
+  let stopped = false;
+  let plan = 0;
+  let seq = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancel(): void {
+    plan = 0;
+    if (timer) clearTimeout(timer);
+    timer = null;
+  }
+  function run(id: number): void {
+    if (id !== plan) return;
+    cancel();
+    if (stopped) return;
+    if (hidden) opts.whileHidden?.();
+    else opts.reload();
+  }
+  return {
+    request() {
+      if (stopped || plan) return;
+      const id = (plan = ++seq);
+      timer = setTimeout(() => run(id), gap);
+      void opts.settled().then(() => run(id));
+    },
+    reloadNow() {
+      cancel();
+      if (!stopped) opts.reload();
+    },
+    setHidden(h) {
+      hidden = h;
+    },
+    stop() {
+      stopped = true;
+      cancel();
+    },
+  };
+}

@@ -58,6 +58,30 @@ interface FrameContext {
 }
 
 let chain: Promise<unknown> = Promise.resolve();
+/** Frames handed in and not yet handled. */
+let framesWaiting = 0;
+let settledWaiters: Array<() => void> = [];
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+
+// Checked again a task later: frames the socket has already received join the run first.
+function checkSettled(): void {
+  if (framesWaiting || !settledWaiters.length || settleTimer) return;
+  settleTimer = setTimeout(() => {
+    settleTimer = null;
+    if (framesWaiting) return;
+    const waiters = settledWaiters;
+    settledWaiters = [];
+    for (const w of waiters) w();
+  }, 0);
+}
+
+/** Resolves once no frame is waiting or being handled. */
+export function inboundSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    settledWaiters.push(resolve);
+    checkSettled();
+  });
+}
 
 /** Runs work after every earlier frame's handling has ended. */
 function serial<T>(work: () => Promise<T>): Promise<T> {
@@ -131,9 +155,15 @@ async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise
  */
 export function message(frame: InboundFrame, owner?: MemberIdValue): Promise<void> {
   const arrived = Date.now();
-  return serial(() => handleFrame(frame, arrived, owner)).catch((e) => {
-    console.error('[im] frame:', describe(e));
-  });
+  framesWaiting++;
+  return serial(() => handleFrame(frame, arrived, owner))
+    .catch((e) => {
+      console.error('[im] frame:', describe(e));
+    })
+    .finally(() => {
+      framesWaiting--;
+      checkSettled();
+    });
 }
 
 async function handleFrame(frame: InboundFrame, arrived: number, subscriber?: MemberIdValue): Promise<void> {

@@ -12,6 +12,9 @@ import { emit, clearAllEvents } from '../../platform/events';
 import { removeStorageSync, setStorageSync } from '../../platform/storage';
 import { tabBadges } from '../../platform/tabbar';
 import { injectScanText, resetScanHooks } from '../../platform/qr';
+import { message as inboundFrame } from '../../im/inbound';
+import { setDriverOpener } from '../../platform/sqlite';
+import { openMemoryDriver } from '../../platform/sqlite/memory';
 import Message from './message.vue';
 
 // The real store, with selectChat counted.
@@ -69,6 +72,81 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+});
+
+describe('the list during a backlog', () => {
+  let n = 0;
+  /** A frame of `size` new messages from members 200, 201, … */
+  function frame(size: number) {
+    const list = Array.from({ length: size }, () => {
+      const f = 200 + (n % 7);
+      const ctt = JSON.stringify({ msg_type: 1, msg_content: { content: `m${n}` }, chatName: `member ${f}` });
+      return JSON.stringify({ id: `b${n++}`, f, t: ME, ctt, cd: NOW + n, tp: 'PCHAT' });
+    });
+    return { body: JSON.stringify({ cct: JSON.stringify(list) }) };
+  }
+  const loads = (w: ReturnType<typeof mountPage>['wrapper']) => Number(w.find('.tv-chats').attributes('data-loads'));
+
+  it('a burst of frames reloads once, after the last, and shows all of it', async () => {
+    const { wrapper } = await open();
+    const before = loads(wrapper);
+    const frames = Array.from({ length: 20 }, () => inboundFrame(frame(10)));
+    await Promise.all(frames);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads(wrapper) - before).toBe(1);
+    expect(rows(wrapper)).toHaveLength(3 + 7);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(tabBadges[0]).toBe(String(122 + 200));
+  });
+
+  it('while frames keep coming it reloads at most once per gap, so the list still moves', async () => {
+    const { wrapper } = await open();
+    await store.closeSqlite();
+    // every statement takes 20 ms, so the frames queue up behind each other
+    setDriverOpener(async (file) => {
+      const d = await openMemoryDriver(file);
+      const slow = <T>(v: T) => new Promise<T>((r) => setTimeout(() => r(v), 20));
+      return { exec: (sql, bind) => d.exec(sql, bind).then(slow, (e) => slow(null).then(() => Promise.reject(e))), close: () => d.close() };
+    });
+    const opening = openStoreWithTables();
+    await vi.advanceTimersByTimeAsync(100);
+    await opening;
+    useMemoryDatabase();
+    const before = loads(wrapper);
+    const started = Date.now();
+    const frames = Array.from({ length: 30 }, () => inboundFrame(frame(5)));
+    let done = false;
+    void Promise.all(frames).then(() => (done = true));
+    const seen: number[] = [];
+    for (let i = 0; i < 200 && !done; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      seen.push(loads(wrapper) - before);
+    }
+    const elapsed = Date.now() - started;
+    await vi.advanceTimersByTimeAsync(1000);
+    const total = loads(wrapper) - before;
+    expect(elapsed).toBeGreaterThan(2000);
+    expect(seen.at(seen.length / 2)).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(Math.ceil(elapsed / 400) + 1);
+    // a fresh database: only the backlog's conversations
+    expect(rows(wrapper)).toHaveLength(7);
+  });
+
+  it('hidden, the tab keeps its badge but does not reload the list; shown, it reloads once', async () => {
+    const { wrapper, entry } = await open();
+    entry.fire('hide');
+    const before = loads(wrapper);
+    await Promise.all(Array.from({ length: 5 }, () => inboundFrame(frame(10))));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads(wrapper)).toBe(before);
+    expect(rows(wrapper)).toHaveLength(3);
+    expect(tabBadges[0]).toBe(String(122 + 50));
+    entry.fire('show');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads(wrapper)).toBe(before + 1);
+    expect(rows(wrapper)).toHaveLength(3 + 7);
+  });
 });
 
 describe('conversation list', () => {
