@@ -56,6 +56,7 @@ vi.mock('./im', () => {
     message: async () => undefined,
     checkMsg: async () => undefined,
     addMessages: async () => undefined,
+    windowHandOver: { release: async () => undefined, resume: async () => undefined },
   };
 });
 

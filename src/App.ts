@@ -10,6 +10,7 @@ import { router } from './platform/router';
 import { onAppHide, onAppShow, startAppLifecycle } from './platform/lifecycle';
 import { setState, signedInMember } from './platform/state';
 import { setMidButtonHandler } from './platform/tabbar';
+import { setHolderHooks } from './platform/sqlite';
 import { cityOf, getLocation, reverseGeocode } from './platform/location';
 import { checkUpdate, lockPortrait, onPushMessage, osName, txTutu, UPDATE_POPUP } from './platform/device';
 import { isSignInExempt } from './request/request';
@@ -53,6 +54,7 @@ export const LAUNCH_POSITION_DELAY_MS = 500;
 export const FRONT_CALL_DELAY_MS = 500;
 export const SIGNED_OUT_CHECK_DELAY_MS = 100;
 const SIGN_IN_PAGE = 'pages/login/register';
+const CHATS_TAB = 'pages/message/message';
 const RECORD_HOME = 'pages/record/record-home';
 
 let bridge: ImBridge = messaging;
@@ -70,6 +72,15 @@ export const App = {
   launch(): void {
     setTimeout(() => void locateCity(), LAUNCH_POSITION_DELAY_MS);
     bridge.registerEventHandlers();
+    // another window of the app may ask this one for the chat store and the connection
+    setHolderHooks({
+      release: () => im.windowHandOver.release(),
+      async resume() {
+        await im.windowHandOver.resume();
+        // the pages read the store afresh: the other window may have stored more meanwhile
+        if (App.member()) router.relaunch(CHATS_TAB);
+      },
+    });
     lockPortrait();
     // Push messages cause no action while the app runs.
     onPushMessage(() => undefined);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllEvents, emit } from '@/platform/events';
 import { setState } from '@/platform/state';
-import { setDriverOpener, type SqlDriver } from '@/platform/sqlite';
+import { setDriverOpener, windowHolder, type SqlDriver } from '@/platform/sqlite';
 import { openMemoryDriver } from '@/platform/sqlite/memory';
 import * as store from '@/util/sqlite';
 import { imClient, imConnectAndSubscribe, installImHooks, prepareStore } from './hooks';
+import { setStorePreparation } from './store-ready';
 
 let uninstall: () => void;
 
@@ -21,6 +22,7 @@ afterEach(async () => {
   uninstall();
   clearAllEvents();
   setState('vuex_user', null);
+  windowHolder.role = 'none';
   await store.closeSqlite();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -52,11 +54,36 @@ describe('the connect and disconnect events', () => {
     expect(imClient().disconnect).toHaveBeenCalledTimes(1);
   });
 
-  it('connects at once on foreground with a signed-in member only', () => {
+  it('connects at once on foreground with a signed-in member only', async () => {
+    windowHolder.role = 'holding';
     imConnectAndSubscribe();
     expect(imClient().connect).not.toHaveBeenCalled();
     setState('vuex_user', { memberId: 56 });
     imConnectAndSubscribe();
+    expect(imClient().connect).toHaveBeenCalledWith(56);
+    expect(imClient().subscribe).toHaveBeenCalledWith('daemon', 56, expect.any(Function));
+  });
+
+  it('waits for the launch to open the store, and stays off while another window holds it', async () => {
+    setState('vuex_user', { memberId: 56 });
+    let opened!: () => void;
+    setStorePreparation(new Promise<void>((r) => (opened = r)));
+    imConnectAndSubscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(imClient().connect).not.toHaveBeenCalled();
+    // the open found the store held by another window
+    windowHolder.role = 'elsewhere';
+    opened();
+    await vi.advanceTimersByTimeAsync(0);
+    emit('connect');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(imClient().connect).not.toHaveBeenCalled();
+    expect(imClient().subscribe).not.toHaveBeenCalled();
+
+    windowHolder.role = 'none';
+    setStorePreparation(Promise.resolve());
+    imConnectAndSubscribe();
+    await vi.advanceTimersByTimeAsync(0);
     expect(imClient().connect).toHaveBeenCalledWith(56);
     expect(imClient().subscribe).toHaveBeenCalledWith('daemon', 56, expect.any(Function));
   });

@@ -1,12 +1,13 @@
 // The app object's IM hooks: launch (event handlers, the local store), foreground (connect
 // and subscribe) and the methods that reach the one IM client.
 import { off, on } from '@/platform/events';
+import { heldElsewhere, windowHolder, type OpenOptions } from '@/platform/sqlite';
 import { signedInMember } from '@/platform/state';
 import { createChatTable, createMessageTable, isOpen, openSqlite, type MemberIdValue } from '@/util/sqlite';
 import { createOutboxTable } from '@/websocket/outbox';
 import { ImClient } from '@/websocket/ws';
 import { message } from './inbound';
-import { setStorePreparation } from './store-ready';
+import { setStorePreparation, storePrepared } from './store-ready';
 
 /** Between the event `connect` and the connection it asks for. */
 export const CONNECT_EVENT_DELAY_MS = 2000;
@@ -16,8 +17,20 @@ export function imClient(): ImClient {
   return ImClient.getInstance();
 }
 
+/**
+ * Runs `work` once this window is known to hold the chat store (at once when it is); never
+ * while another window of the app holds it: what arrived here could not be stored.
+ */
+function whenStoreHeldHere(work: () => void): void {
+  if (heldElsewhere()) return;
+  if (windowHolder.role === 'holding') return work();
+  void storePrepared().then(() => {
+    if (!heldElsewhere()) work();
+  });
+}
+
 export function connect(memberId: MemberIdValue): void {
-  imClient().connect(memberId);
+  whenStoreHeldHere(() => imClient().connect(memberId));
 }
 
 export function disconnect(): void {
@@ -26,7 +39,7 @@ export function disconnect(): void {
 
 /** Subscribes the member's daemon channel; every frame on it goes to `message`, for that member. */
 export function subscribe(memberId: MemberIdValue): void {
-  imClient().subscribe('daemon', memberId, (frame) => void message(frame, memberId));
+  whenStoreHeldHere(() => imClient().subscribe('daemon', memberId, (frame) => void message(frame, memberId)));
 }
 
 /** Foreground: with a signed-in member, connect and subscribe at once (the subscription waits for the connection). */
@@ -66,10 +79,10 @@ export function installImHooks(): () => void {
  * each step once the one before has completed. A failure is logged and ends the sequence;
  * resolves to whether it all went through, and never fails.
  */
-export function prepareStore(): Promise<boolean> {
+export function prepareStore(options?: OpenOptions): Promise<boolean> {
   const steps = (async () => {
     try {
-      if (!isOpen()) await openSqlite();
+      if (!isOpen()) await openSqlite(options);
       await createChatTable();
       await createMessageTable();
       await createOutboxTable();

@@ -9,6 +9,7 @@ export {
   prepareStore,
   subscribe,
 } from './hooks';
+export { windowHandOver } from './hand-over';
 export {
   APPLY_COUNT_KEY,
   FOCUS_COUNT_KEY,

@@ -1,7 +1,7 @@
 // The local chat store: every conversation and message of every member who signs in on this
 // device, in one SQLite database, each row under its owner's memberId (`uid`). Nothing here
 // is ever cleared on sign-out. Every statement binds its values.
-import { openDatabase, type Batch, type BindValue, type Database, type Exec, type SqlRow, type SqlValue, type Statement } from '@/platform/sqlite';
+import { openDatabase, type Batch, type BindValue, type Database, type Exec, type OpenOptions, type SqlRow, type SqlValue, type Statement } from '@/platform/sqlite';
 
 export const DB_NAME = 'taviro_app';
 export const DB_PATH = '_doc/taviro_app.db';
@@ -440,9 +440,9 @@ export const chatStore: ChatStore = createChatStore(
 );
 
 /** Opens the database `taviro_app` at "_doc/taviro_app.db", creating the file when missing. */
-export function openSqlite(): Promise<void> {
+export function openSqlite(options?: OpenOptions): Promise<void> {
   if (db) return Promise.resolve();
-  opening ??= openDatabase(DB_NAME, DB_PATH).then(
+  opening ??= openDatabase(DB_NAME, DB_PATH, options).then(
     (opened) => {
       db = opened;
       opening = null;

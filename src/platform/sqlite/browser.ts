@@ -1,12 +1,17 @@
 // The browser adapter: SQLite lives in a dedicated module Worker (OPFS sync access handles
 // exist only there); statements travel as messages and come back in the order sent.
-import { SqlError, type BindValue, type SqlDriver, type SqlRow, type StatementResult } from './port';
+import { openAsHolder } from './holder';
+import { DatabaseInUseError, SqlError, type BindValue, type DriverOpener, type SqlDriver, type SqlRow, type StatementResult } from './port';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 
-export function openWorkerDriver(file: string): Promise<SqlDriver> {
+/** Opens `file` in a new Worker as this window's database (see ./holder). */
+export const openWorkerDriver: DriverOpener = (file, options) =>
+  openAsHolder((waitMs) => startWorker(file, waitMs), options?.claim ?? false);
+
+function startWorker(file: string, waitMs: number): Promise<SqlDriver> {
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -17,7 +22,7 @@ export function openWorkerDriver(file: string): Promise<SqlDriver> {
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
-    if ('error' in reply) p.reject(new SqlError(reply.error));
+    if ('error' in reply) p.reject(reply.inUse ? new DatabaseInUseError(reply.error) : new SqlError(reply.error));
     else p.resolve(reply);
   };
   worker.onerror = (e) => {
@@ -47,7 +52,7 @@ export function openWorkerDriver(file: string): Promise<SqlDriver> {
       worker.terminate();
     },
   };
-  return call({ op: 'open', file }).then(
+  return call({ op: 'open', file, waitMs }).then(
     () => driver,
     (e) => {
       worker.terminate();

@@ -2,7 +2,7 @@
 // restarts without cross-origin isolation. Requests are handled strictly in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createEngine, engineMessage, quietStepWarnings, runBatch, type Engine } from './engine';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { IN_USE, type WorkerReply, type WorkerRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sqlite = sqlite3InitModule().then((s) => {
@@ -10,60 +10,98 @@ const sqlite = sqlite3InitModule().then((s) => {
   return s;
 });
 let engine: Engine | null = null;
+let pool: { pauseVfs(): unknown } | null = null;
 let releaseLock: (() => void) | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-/** Waits (up to `timeoutMs`) to be the one holder of the database in this origin. */
-function holdLock(name: string, timeoutMs: number): Promise<void> {
+/** The lock over the pool (every database file of the origin): one holder at a time. */
+const POOL_LOCK = 'taviro-db-pool';
+
+/**
+ * Becomes the one holder of the database in this origin: at once or not at all with
+ * `waitMs` 0, else waiting up to `waitMs`. Answers whether it holds it.
+ */
+function holdLock(name: string, waitMs: number): Promise<boolean> {
   const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve();
-  return new Promise<void>((granted, failed) => {
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((answer) => {
+    const held = (lock: Lock | null) => {
+      if (!lock) {
+        answer(false);
+        return undefined;
+      }
+      answer(true);
+      return new Promise<void>((release) => (releaseLock = release));
+    };
+    if (waitMs <= 0) {
+      locks.request(name, { ifAvailable: true }, held).catch(() => answer(false));
+      return;
+    }
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const timer = setTimeout(() => abort.abort(), waitMs);
     locks
-      .request(name, { signal: abort.signal }, () => {
+      .request(name, { signal: abort.signal }, (lock) => {
         clearTimeout(timer);
-        granted();
-        return new Promise<void>((release) => (releaseLock = release));
+        return held(lock);
       })
       .catch(() => {
         clearTimeout(timer);
-        failed(new Error('the database is in use by another window of this app'));
+        answer(false);
       });
   });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function open(file: string): Promise<void> {
+async function open(file: string, waitMs: number): Promise<void> {
   if (engine) return;
+  if (!(await holdLock(POOL_LOCK, waitMs))) throw new Error(IN_USE);
   const sqlite3 = await sqlite;
-  // the pool (every database file of the origin) has one holder
-  await holdLock('taviro-db-pool', 10000);
-  // After a reload the previous page's worker may still be letting go of its access
-  // handles; a few retries bridge that. preserveOnInitFailure keeps a failed start from
-  // deleting the pool, which is where every stored message lives.
+  // After a reload or a take-over the previous holder's worker may still be letting go of
+  // its access handles; a few retries bridge that. preserveOnInitFailure keeps a failed
+  // start from deleting the pool, which is where every stored message lives.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
       // forceReinitIfPreviouslyFailed is missing from the package's type declarations
       const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      engine = createEngine(sqlite3, new pool.OpfsSAHPoolDb(file));
+      const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+      engine = createEngine(sqlite3, new installed.OpfsSAHPoolDb(file));
+      pool = installed;
       return;
     } catch (e) {
       lastError = e;
       await sleep(100 + attempt * 50);
     }
   }
+  releaseLock?.();
+  releaseLock = null;
   throw lastError;
+}
+
+/** Closes the database and lets go of the pool's access handles, then of the lock. */
+function close(): void {
+  try {
+    engine?.close();
+  } finally {
+    engine = null;
+    try {
+      // the next holder can open the files at once instead of waiting for this worker to end
+      pool?.pauseVfs();
+    } catch {
+      /* the handles go when the worker ends */
+    }
+    pool = null;
+    releaseLock?.();
+    releaseLock = null;
+  }
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
   try {
     switch (req.op) {
       case 'open':
-        await open(req.file);
+        await open(req.file, req.waitMs);
         return { id: req.id, rows: [] };
       case 'exec':
         if (!engine) throw new Error('database is not open');
@@ -72,14 +110,12 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
         if (!engine) throw new Error('database is not open');
         return { id: req.id, results: runBatch(engine, req.statements) };
       case 'close':
-        engine?.close();
-        engine = null;
-        releaseLock?.();
-        releaseLock = null;
+        close();
         return { id: req.id, rows: [] };
     }
   } catch (e) {
-    return { id: req.id, error: engineMessage(e) };
+    const error = engineMessage(e);
+    return error === IN_USE ? { id: req.id, error, inUse: true } : { id: req.id, error };
   }
 }
 

@@ -36,13 +36,26 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** Ask the window holding the database to let go of it, and wait for it. */
+  claim?: boolean;
+}
+
 /** Opens the database file at `file` (an absolute name inside the app's private storage). */
-export type DriverOpener = (file: string) => Promise<SqlDriver>;
+export type DriverOpener = (file: string, options?: OpenOptions) => Promise<SqlDriver>;
 
 /** A failure reported by the database engine; `message` is the engine's text. */
 export class SqlError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SqlError';
+  }
+}
+
+/** The database is held by another window of the app. */
+export class DatabaseInUseError extends SqlError {
+  constructor(message = 'the database is in use by another window of this app') {
+    super(message);
+    this.name = 'DatabaseInUseError';
   }
 }

@@ -2,7 +2,7 @@
 import type { BindValue, SqlRow, Statement, StatementResult } from './port';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'open'; file: string; waitMs: number }
   | { id: number; op: 'exec'; sql: string; bind: BindValue[] }
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'close' };
@@ -10,4 +10,7 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; rows: SqlRow[] }
   | { id: number; results: StatementResult[] }
-  | { id: number; error: string };
+  | { id: number; error: string; inUse?: boolean };
+
+/** The open's failure when another window of the app holds the database. */
+export const IN_USE = 'the database is in use by another window of this app';
