@@ -6,6 +6,7 @@ import type { Broker } from './broker';
 import type { Db } from './db';
 import type { Member, Store } from './store';
 import { formatTime } from './store';
+import { readWriteForm, type WriteForm } from './record-write';
 
 export const RecordType = Object.freeze({ RECORD: 0, FISH: 1, ALBUM: 2 });
 export const CategoryType = Object.freeze({ CATEGORY: 0, ALBUM: 1 });
@@ -250,6 +251,13 @@ export class RecordStore {
     })();
   }
 
+  /** Replaces the write-form fields; status, audit, tags, counters and times stay. */
+  rewrite(tid: number, w: WriteForm): void {
+    this.db
+      .prepare('UPDATE record SET content = @content, pvContent = @pvContent, tagDatetime = @tagDatetime, prov = @prov, city = @city, county = @county, address = @address WHERE tid = @tid')
+      .run({ ...w, tid });
+  }
+
   setStatus(tid: number, status: number): void {
     this.db.prepare('UPDATE record SET status = ? WHERE tid = ?').run(status, tid);
   }
@@ -438,6 +446,22 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
     if (![0, 1, 2].includes(type)) refuse('评论类型错误', Code.BAD_REQUEST);
     const r = records.readable(member, args.int('targetId'));
     records.addComment(member.memberId, r.tid, type, content);
+    return null;
+  });
+
+  // ---- writing (albums are not written here)
+
+  api.post('/record', ({ args, member }) => {
+    const type = args.int('type', { fallback: RecordType.RECORD });
+    if (type !== RecordType.RECORD && type !== RecordType.FISH) refuse('记录类型错误', Code.BAD_REQUEST);
+    records.insertRecord({ ...readWriteForm(args, type), memberId: member.memberId, type });
+    return null;
+  });
+
+  api.post('/record/edit', ({ args, member }) => {
+    const r = records.owned(member, args.int('tid'));
+    if (r.type !== RecordType.RECORD && r.type !== RecordType.FISH) refuse('记录类型错误', Code.BAD_REQUEST);
+    records.rewrite(r.tid, readWriteForm(args, r.type));
     return null;
   });
 

@@ -1,0 +1,111 @@
+// The write form of records and fish: what `addRecord` and `editRecord` accept and how it is
+// stored. Everything is checked before anything is written, so a refused call stores nothing.
+import { Code, refuse, type Args } from './api';
+
+const MAX_CONTENT = 2000;
+const MAX_PLACE = 50;
+const MAX_ADDRESS = 200;
+const MAX_URL = 1000;
+const MAX_PICTURES = 9;
+
+/** The fields a write replaces, as stored. */
+export interface WriteForm {
+  content: string;
+  pvContent: string | null;
+  tagDatetime: string;
+  prov: string;
+  city: string;
+  county: string;
+  address: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-mm-dd" of a real calendar day. */
+function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+/**
+ * A tag date as stored, "yyyy-mm-dd 00:00:00": a day text as given, a number of ms as its day in
+ * UTC+8 (the editors send 00:00 UTC of the day, which is that same day there).
+ */
+export function tagDay(value: unknown): string {
+  if (typeof value === 'string' && isDay(value)) return `${value} 00:00:00`;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    const d = new Date(value + 8 * 3600 * 1000);
+    const year = d.getUTCFullYear();
+    if (year >= 1000 && year <= 9999) return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 00:00:00`;
+  }
+  return refuse('标记时间格式错误', Code.BAD_REQUEST);
+}
+
+function isWebAddress(v: unknown): v is string {
+  if (typeof v !== 'string' || !v || v.length > MAX_URL) return false;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const BAD_MEDIA = '图片或视频格式错误';
+
+/** `pvContent` as stored: pictures or one video, never both; null without media. */
+export function mediaOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') refuse(BAD_MEDIA, Code.BAD_REQUEST);
+  let media: unknown;
+  try {
+    media = JSON.parse(value);
+  } catch {
+    return refuse(BAD_MEDIA, Code.BAD_REQUEST);
+  }
+  if (!media || typeof media !== 'object' || Array.isArray(media)) refuse(BAD_MEDIA, Code.BAD_REQUEST);
+  const { images, videos } = media as { images?: unknown; videos?: unknown };
+  if (images !== undefined && videos !== undefined) refuse('图片和视频只能任选一种', Code.BAD_REQUEST);
+  if (images !== undefined) {
+    if (!Array.isArray(images) || images.length < 1 || !images.every(isWebAddress)) refuse(BAD_MEDIA, Code.BAD_REQUEST);
+    if (images.length > MAX_PICTURES) refuse('图片不能超过9张', Code.BAD_REQUEST);
+    return JSON.stringify({ images });
+  }
+  if (videos !== undefined) {
+    if (!Array.isArray(videos) || videos.length !== 1 || !isWebAddress(videos[0])) refuse('视频只能有一个', Code.BAD_REQUEST);
+    return JSON.stringify({ videos });
+  }
+  return refuse(BAD_MEDIA, Code.BAD_REQUEST);
+}
+
+function text(args: Args, name: string, max: number, label: string): string {
+  const v = args.raw(name);
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') refuse(`${label}格式错误`, Code.BAD_REQUEST);
+  if ([...v].length > max) refuse(`${label}不能超过${max}个字`, Code.BAD_REQUEST);
+  return v;
+}
+
+/**
+ * Reads the write form of a record of the given type. A field left out is empty, so an edit
+ * that leaves one out clears it. A record needs a tag date; a fish may come without one.
+ */
+export function readWriteForm(args: Args, type: number): WriteForm {
+  args.object();
+  const content = text(args, 'content', MAX_CONTENT, '记录内容');
+  const pvContent = mediaOf(args.raw('pvContent'));
+  if (!content.trim() && pvContent === null) refuse('请输入记录内容', Code.BAD_REQUEST);
+  const date = args.raw('tagDatetime');
+  const tagDatetime = date === undefined || date === null || date === '' ? (type === 0 ? refuse('请选择标记时间', Code.BAD_REQUEST) : '') : tagDay(date);
+  return {
+    content,
+    pvContent,
+    tagDatetime,
+    prov: text(args, 'prov', MAX_PLACE, '省份'),
+    city: text(args, 'city', MAX_PLACE, '城市'),
+    county: text(args, 'county', MAX_PLACE, '区县'),
+    address: text(args, 'address', MAX_ADDRESS, '详细地址'),
+  };
+}
