@@ -6,21 +6,11 @@ import { setState, state } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
 import { fieldValue, type, usePageTests } from '../login/page-test-kit';
 import Profile from './profile.vue';
+import { STORED_PROFILE } from '../../settings/testing';
 
 const toasts = usePageTests();
 
-const STORED = Object.freeze({
-  memberId: 10001,
-  nickname: '林小溪',
-  icon: '',
-  gender: 1,
-  birthday: '1996-05-20',
-  province: '广东省',
-  city: '深圳市',
-  county: '南山区',
-  mobile: '13800000001',
-  createTime: '2024-01-01 10:00:00',
-});
+const STORED = STORED_PROFILE;
 
 function open(profile: Record<string, unknown> = STORED) {
   setState('vuex_user', { ...profile });
