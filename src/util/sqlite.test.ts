@@ -273,6 +273,34 @@ describe('reading rows', () => {
     expect(await ids(2, 5, 0)).toEqual([15, 14, 13, 12, 11]);
   });
 
+  it('pages after the last row read exactly as by page number, also through runs of equal send_times', async () => {
+    // 47 messages in runs of equal times, stored out of time order, amid rows of others
+    const times = Array.from({ length: 47 }, (_, i) => 1000 + Math.floor(((i * 7) % 47) / 5));
+    for (const [i, t] of times.entries()) {
+      await store.addMessage(msg({ msg_id: `k${i}`, send_time: t }));
+      if (i % 9 === 0) await store.addMessage(msg({ msg_id: `o${i}`, c_id: '13private34', send_time: t }));
+    }
+    for (const extra of [0, 3]) {
+      const byOffset: string[][] = [];
+      const byKey: string[][] = [];
+      let after: store.PageCursor | undefined;
+      for (let page = 1; page <= 6; page++) {
+        byOffset.push((await store.selectMessage('12private34', 34, page, 10, extra)).map((r) => r.msg_id));
+        const rows = await store.selectMessage('12private34', 34, page, 10, extra, page > 1 ? after : undefined);
+        byKey.push(rows.map((r) => r.msg_id));
+        if (rows.length) after = rows[rows.length - 1];
+      }
+      expect(byKey).toEqual(byOffset);
+      expect(new Set(byKey.flat()).size).toBe(47 - extra);
+    }
+  });
+
+  it('reads the messages sent since a time, oldest first', async () => {
+    for (const [id, t] of [['a', 5], ['b', 7], ['c', 7], ['d', 9], ['e', 3]] as const) await store.addMessage(msg({ msg_id: id, send_time: t }));
+    await store.addMessage(msg({ msg_id: 'x', c_id: '13private34', send_time: 8 }));
+    expect((await store.selectMessageSince('12private34', 34, 7)).map((r) => r.msg_id)).toEqual(['b', 'c', 'd']);
+  });
+
   it('lists an owner conversations pinned first, then newest, rows without a time last', async () => {
     await store.addChat(chat({ c_id: 'a', last_time: 3000 }));
     await store.addChat(chat({ c_id: 'b', last_time: 5000 }));

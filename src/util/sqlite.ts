@@ -175,6 +175,11 @@ function chunks(n: number): number[] {
 
 const SELECT_MESSAGE_PAGE =
   'SELECT * FROM message WHERE c_id = ? AND uid = ? ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?';
+// The page after a known row, in the same order: a seek in the index, however deep the page.
+const SELECT_MESSAGE_BEFORE =
+  'SELECT * FROM message WHERE c_id = ? AND uid = ? AND (send_time, id) < (?, ?) ORDER BY send_time DESC, id DESC LIMIT ?';
+const SELECT_MESSAGE_SINCE =
+  'SELECT * FROM message WHERE c_id = ? AND uid = ? AND send_time >= ? ORDER BY send_time ASC, id ASC';
 const SELECT_CHATS = 'SELECT * FROM chat WHERE uid = ? ORDER BY priority DESC, last_time DESC';
 const SELECT_CHATS_LIKE =
   'SELECT * FROM chat WHERE uid = ? AND (last_msg LIKE ? OR chat_name LIKE ?) ORDER BY priority DESC, last_time DESC';
@@ -214,6 +219,9 @@ function fail(fn: string, e: unknown): never {
   throw e;
 }
 
+/** Where a page of messages ended: its last (oldest) row. */
+export type PageCursor = Pick<MessageRow, 'send_time' | 'id'>;
+
 /** A conversation row to write: inserted when new, else updated (`updateChat`). */
 export interface ChatWrite {
   row: ChatRow;
@@ -236,7 +244,14 @@ export interface ChatStore {
   selectInformation(table: 'chat', column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<ChatRow[]>;
   selectInformation(table: 'message', column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<MessageRow[]>;
   selectInformation(table: string, column?: string, value?: SqlValue, column2?: string, value2?: SqlValue): Promise<SqlRow[]>;
-  selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset?: number): Promise<MessageRow[]>;
+  /**
+   * With `after`, the last row of the page before (a row read from the store, with its `id`):
+   * the page that follows it, the same rows as by the page number when nothing was stored in
+   * between, at the cost of the first page.
+   */
+  selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset?: number, after?: PageCursor): Promise<MessageRow[]>;
+  /** The messages of a conversation sent at or after `sendTime`, oldest first. */
+  selectMessageSince(c_id: string, uid: MemberIdValue, sendTime: number): Promise<MessageRow[]>;
   selectChat(uid: MemberIdValue, keyword?: string): Promise<ChatRow[]>;
   searchMessage(c_id: string, uid: MemberIdValue, keyword: string): Promise<MessageRow[]>;
   deleteChat(c_id: string, uid: MemberIdValue): Promise<void>;
@@ -347,9 +362,15 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
       const sql = `SELECT * FROM ${table}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
       return run('selectInformation', sql, bind);
     },
-    async selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset = 0) {
+    async selectMessage(c_id: string, uid: MemberIdValue, page: number, size: number, extraOffset = 0, after?: PageCursor) {
+      if (after && after.id != null && after.send_time != null) {
+        return run('selectMessage', SELECT_MESSAGE_BEFORE, [c_id, uid, after.send_time, after.id, size]);
+      }
       const offset = (Number(extraOffset) || 0) + PAGE_STRIDE * (Number(page) - 1);
       return run('selectMessage', SELECT_MESSAGE_PAGE, [c_id, uid, size, Math.max(0, offset)]);
+    },
+    async selectMessageSince(c_id: string, uid: MemberIdValue, sendTime: number) {
+      return run('selectMessageSince', SELECT_MESSAGE_SINCE, [c_id, uid, sendTime]);
     },
     async selectChat(uid: MemberIdValue, keyword?: string) {
       if (!keyword) return run('selectChat', SELECT_CHATS, [uid]);
@@ -498,6 +519,7 @@ export const addMessage = chatStore.addMessage;
 export const updateChat = chatStore.updateChat;
 export const selectInformation = chatStore.selectInformation;
 export const selectMessage = chatStore.selectMessage;
+export const selectMessageSince = chatStore.selectMessageSince;
 export const selectChat = chatStore.selectChat;
 export const searchMessage = chatStore.searchMessage;
 export const deleteChat = chatStore.deleteChat;

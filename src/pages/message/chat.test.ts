@@ -253,6 +253,28 @@ describe('message list', () => {
     await vi.waitFor(() => expect(shownTexts(wrapper)).toEqual([]));
   });
 
+  it('after a gap of 30 messages while hidden, shows all 30 once, read in one query', async () => {
+    await store.addChat(privateRow());
+    await storeMessages(12);
+    const { wrapper, entry } = open({ chatJSON: JSON.stringify(privateRow()) });
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(10));
+    entry.fire('hide');
+    for (let i = 1; i <= 30; i++) {
+      await store.addMessage({ msg_id: `g${i}`, m_id: `g${i}${A.memberId}`, c_id: PRIVATE_ID, uid: A.memberId, is_me: 0, from_user: B.memberId, to_user: A.memberId, chat_type: 1, msg_type: 1, msg_content: text(`gap ${i}`), send_time: 2000 + i });
+    }
+    const since = vi.spyOn(store, 'selectMessageSince');
+    entry.fire('show');
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(40));
+    expect(shownTexts(wrapper)).toEqual([...Array.from({ length: 10 }, (_, i) => `m${i + 3}`), ...Array.from({ length: 30 }, (_, i) => `gap ${i + 1}`)]);
+    expect(since).toHaveBeenCalledTimes(1);
+    // the older page still follows on from the oldest one shown
+    const scroller = wrapper.find('.tv-chat-list');
+    (scroller.element as HTMLElement).scrollTop = 0;
+    await scroller.trigger('scroll');
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(42));
+    expect(shownTexts(wrapper).slice(0, 3)).toEqual(['m1', 'm2', 'm3']);
+  });
+
   it('messages stored while the page was hidden show when it comes back, once', async () => {
     await store.addChat(privateRow());
     await storeMessages(2);
