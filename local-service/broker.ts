@@ -1,46 +1,56 @@
-// The IM endpoint: STOMP 1.2 sessions over `ws`, the relay of private and group envelopes, the
-// offline queue per member (handed over as `cct` batches on SUBSCRIBE) and pushed notices.
+// The IM endpoint: STOMP 1.2 sessions over `ws`, the relay of private and group envelopes into
+// each receiver's durable mailbox (handed over as `cct` batches on SUBSCRIBE, at least once),
+// pushed notices, and the checks that find dead peers.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { DEFAULT_MAILBOX_LIMITS, Mailbox, type CardNote, type MailboxEntry } from './mailbox';
 import { encodeFrame, header, StompParser, StompSyntaxError, type StompFrame } from './stomp-codec';
 import type { Store } from './store';
 
 export const IM_PATH = '/websocket/web/socket/app';
-const SERVER_HEART_BEAT = '10000,0';
+/** The server's heart-beat promise in CONNECTED; it writes an EOL at least this often. */
+const SERVER_HEART_BEAT_MS = 10000;
 const CONNECT_DEADLINE_MS = 30_000;
 const BATCH_MAX_ENVELOPES = 50;
 const BATCH_MAX_BYTES = 64 * 1024;
-const DELIVERED_LOG_PER_MEMBER = 1000;
 const SEND_LOG_MAX = 5000;
+/** Device clocks differ: envelopes written this long before `lst_timestamp` are handed over again. */
+export const LST_MARGIN_MS = 10 * 60 * 1000;
+/** Unsent bytes a socket may hold before live envelopes wait their turn in its queue. */
+const SOCKET_HIGH_WATER = 1024 * 1024;
+const PURGE_EVERY_MS = 10 * 60 * 1000;
 
-export interface QueueItem {
-  seq: number;
-  /** Envelope id, when the body is an envelope; duplicates are dropped from a batch. */
-  id: string | null;
-  from: number | null;
-  body: string;
-  receivedAt: number;
-}
+export type { CardNote };
 
+/** What the SEND log keeps of a frame: never its body or token. */
 export interface SendLogEntry {
   memberId: number;
+  command: 'SEND';
   destination: string;
-  headers: Record<string, string>;
-  body: string;
+  /** Body size in bytes. */
+  size: number;
   accepted: boolean;
   reason: string | null;
   at: number;
 }
 
-/** A card (record share 7, record-book share 8, category invitation 10) seen in transit. */
-export interface CardNote {
-  from: number;
-  to: number;
-  chatType: 1 | 2;
-  msgType: number;
-  id: unknown;
-  at: number;
+export interface ImLimits {
+  /** Envelopes waiting for one member. */
+  mailboxEnvelopes: number;
+  /** Bytes of the envelopes waiting for one member. */
+  mailboxBytes: number;
+  /** SENDs per second one connection may keep up. */
+  sendsPerSecond: number;
+  /** SENDs one connection may make at once. */
+  sendBurst: number;
 }
+
+export const DEFAULT_IM_LIMITS: ImLimits = {
+  mailboxEnvelopes: DEFAULT_MAILBOX_LIMITS.envelopes,
+  mailboxBytes: DEFAULT_MAILBOX_LIMITS.bytes,
+  sendsPerSecond: 500,
+  sendBurst: 2000,
+};
 
 interface Envelope {
   id: string;
@@ -51,6 +61,15 @@ interface Envelope {
   tp: string;
 }
 
+/** A mailbox row on its way to one subscription. */
+interface Outgoing extends MailboxEntry {
+  sub: string;
+  /** Rows with the same sender and id, marked written along with this one. */
+  also?: number[];
+}
+
+type SendOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string; tellAlways?: boolean };
+
 class Session {
   readonly parser = new StompParser();
   state: 'connecting' | 'connected' | 'closed' = 'connecting';
@@ -58,14 +77,29 @@ class Session {
   /** Subscription id → destination. */
   readonly subs = new Map<string, string>();
   timers: NodeJS.Timeout[] = [];
+  /** Rows to write as `cct` batches, one frame in flight at a time. */
+  queue: Outgoing[] = [];
+  head = 0;
+  inFlight = false;
+  missedPongs = 0;
+  lastHeard = Date.now();
+  sendTokens: number;
+  refilledAt = Date.now();
 
   constructor(
     readonly ws: WebSocket,
     readonly sessionId: string,
-  ) {}
+    burst: number,
+  ) {
+    this.sendTokens = burst;
+  }
 
   get closed(): boolean {
     return this.state === 'closed';
+  }
+
+  get queued(): number {
+    return this.queue.length - this.head;
   }
 
   stopTimers(): void {
@@ -75,39 +109,46 @@ class Session {
 }
 
 export interface BrokerOptions {
-  /** How often a connected client gets a heart-beat EOL (at most the advertised 10000 ms). */
+  /** How often a connected client gets a heart-beat EOL and a ping (at most the advertised 10000 ms). */
   heartbeatMs: number;
   log: (line: string) => void;
+  limits?: Partial<ImLimits>;
 }
 
 export class Broker {
   private sessions = new Set<Session>();
-  private queues = new Map<number, QueueItem[]>();
-  private delivered = new Map<number, QueueItem[]>();
-  private acceptedIds = new Set<string>();
-  private seq = 0;
   private messageSeq = 0;
   private silenced = new Set<number>();
+  private readonly mailbox: Mailbox;
+  private readonly limits: ImLimits;
+  private readonly purgeTimer: NodeJS.Timeout;
   sends: SendLogEntry[] = [];
-  cards: CardNote[] = [];
-  /** Also hand over envelopes delivered after a numeric `lst_timestamp` again. */
-  replay = false;
 
   constructor(
     private readonly store: Store,
     private readonly opts: BrokerOptions,
-  ) {}
+  ) {
+    this.limits = { ...DEFAULT_IM_LIMITS, ...opts.limits };
+    this.mailbox = new Mailbox(store.db, { envelopes: this.limits.mailboxEnvelopes, bytes: this.limits.mailboxBytes });
+    this.mailbox.purge(store.now());
+    this.purgeTimer = setInterval(() => this.mailbox.purge(this.store.now()), PURGE_EVERY_MS);
+    this.purgeTimer.unref();
+  }
 
   attach(ws: WebSocket): void {
-    const session = new Session(ws, randomUUID());
+    const session = new Session(ws, randomUUID(), this.limits.sendBurst);
     this.sessions.add(session);
     const deadline = setTimeout(() => {
       if (session.state === 'connecting') this.fail(session, 'CONNECT expected');
     }, CONNECT_DEADLINE_MS);
     deadline.unref();
     session.timers.push(deadline);
+    ws.on('pong', () => {
+      session.missedPongs = 0;
+    });
     ws.on('message', (data) => {
       if (session.state === 'closed') return;
+      session.lastHeard = Date.now();
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       let items: ReturnType<StompParser['push']>;
       try {
@@ -130,6 +171,7 @@ export class Broker {
     ws.on('close', () => {
       session.state = 'closed';
       session.stopTimers();
+      session.queue = [];
       this.sessions.delete(session);
     });
     ws.on('error', () => {
@@ -154,8 +196,7 @@ export class Broker {
         s.subs.delete(header(f, 'id') ?? '');
         break;
       case 'SEND':
-        this.send(s, f);
-        break;
+        return this.send(s, f);
       case 'DISCONNECT': {
         const receipt = header(f, 'receipt');
         if (receipt !== undefined) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
@@ -190,7 +231,8 @@ export class Broker {
     if (!member || header(f, 'uid') !== String(member.memberId)) {
       return this.fail(s, 'authentication failed', 'token unknown or not for this uid');
     }
-    const [, cy] = (header(f, 'heart-beat') ?? '0,0').split(',').map((n) => Number.parseInt(n, 10));
+    const [cx, cy] = (header(f, 'heart-beat') ?? '0,0').split(',').map((n) => Number.parseInt(n, 10));
+    const clientBeats = Number.isFinite(cx) && cx > 0;
     s.stopTimers();
     s.state = 'connected';
     s.memberId = member.memberId;
@@ -198,15 +240,32 @@ export class Broker {
       s,
       encodeFrame('CONNECTED', {
         version,
-        'heart-beat': SERVER_HEART_BEAT,
+        'heart-beat': `${SERVER_HEART_BEAT_MS},${clientBeats ? this.opts.heartbeatMs : 0}`,
         session: s.sessionId,
         server: 'taviro-local-service/1.0',
       }),
     );
+    // A peer that answers no pings is gone, whether or not its socket ever closes.
+    const ping = setInterval(() => {
+      if (s.missedPongs >= 2) return this.terminate(s, 'no pong');
+      s.missedPongs++;
+      s.ws.ping();
+    }, this.opts.heartbeatMs);
+    ping.unref();
+    s.timers.push(ping);
     if (Number.isFinite(cy) && cy > 0) {
-      const beat = setInterval(() => this.write(s, '\n'), Math.min(this.opts.heartbeatMs, Math.max(10000, cy)));
+      const beat = setInterval(() => this.write(s, '\n'), Math.min(this.opts.heartbeatMs, Math.max(SERVER_HEART_BEAT_MS, cy)));
       beat.unref();
       s.timers.push(beat);
+    }
+    if (clientBeats) {
+      // A client that promised heart-beats and falls silent for two periods is gone.
+      const period = Math.max(cx, this.opts.heartbeatMs);
+      const check = setInterval(() => {
+        if (Date.now() - s.lastHeard > 2 * period) this.terminate(s, 'client heart-beats missing');
+      }, period);
+      check.unref();
+      s.timers.push(check);
     }
     this.receipt(s, f);
   }
@@ -218,105 +277,110 @@ export class Broker {
     if (destination !== daemonDestination(s.memberId!)) return this.fail(s, 'subscription refused', destination);
     if (s.subs.has(id)) return this.fail(s, 'subscription id in use', id);
     s.subs.set(id, destination);
-    this.handOver(s, id, destination, parseTimestamp(header(f, 'lst_timestamp')));
+    this.handOver(s, id, parseTimestamp(header(f, 'lst_timestamp')));
     this.receipt(s, f);
   }
 
-  /** The offline backlog of the session's member, as `cct` batches, oldest first. */
-  private handOver(s: Session, subId: string, destination: string, lst: number | null): void {
+  /**
+   * The member's mailbox for a new subscription, oldest first: every envelope never written,
+   * and again those written after `lst_timestamp` less the margin (all of them without one).
+   */
+  private handOver(s: Session, subId: string, lst: number | null): void {
     const memberId = s.memberId!;
     if (this.silenced.has(memberId)) return;
-    const queued = this.queues.get(memberId) ?? [];
-    this.queues.delete(memberId);
-    const again = this.replay && lst !== null ? (this.delivered.get(memberId) ?? []).filter((i) => i.receivedAt > lst) : [];
-    const seen = new Set<string>();
-    const items = [...again, ...queued]
-      .sort((a, b) => a.seq - b.seq)
-      .filter((i) => {
-        if (i.id === null) return true;
-        if (seen.has(i.id)) return false;
-        seen.add(i.id);
-        return true;
-      });
-    const batches: QueueItem[][] = [];
-    let bytes = 0;
-    for (const item of items) {
-      const size = Buffer.byteLength(item.body);
-      const last = batches.at(-1);
-      if (last && last.length < BATCH_MAX_ENVELOPES && bytes + size <= BATCH_MAX_BYTES) {
-        last.push(item);
-        bytes += size;
-      } else {
-        batches.push([item]);
-        bytes = size;
+    const rows = this.mailbox.handOver(memberId, lst === null ? null : lst - LST_MARGIN_MS, this.store.now());
+    const firstOf = new Map<string, Outgoing>();
+    for (const row of rows) {
+      const first = row.key === null ? undefined : firstOf.get(row.key);
+      if (first) {
+        (first.also ??= []).push(row.seq);
+        continue;
       }
+      const item: Outgoing = { ...row, sub: subId };
+      if (row.key !== null) firstOf.set(row.key, item);
+      s.queue.push(item);
     }
-    const handed = new Set<QueueItem>();
-    for (const batch of batches) {
-      const body = JSON.stringify({ cct: JSON.stringify(batch.map((i) => i.body)) });
-      // A socket that is already closing takes nothing: what was not written stays queued.
-      if (!this.message(s, subId, destination, body)) break;
-      for (const i of batch) handed.add(i);
-    }
-    const left = queued.filter((i) => !handed.has(i));
-    if (left.length) this.queues.set(memberId, [...left, ...(this.queues.get(memberId) ?? [])]);
-    for (const item of queued) if (handed.has(item)) this.logDelivered(memberId, item);
+    this.pump(s);
   }
 
   private send(s: Session, f: StompFrame): void {
     const memberId = s.memberId!;
     const destination = header(f, 'destination') ?? '';
-    const entry: SendLogEntry = {
-      memberId,
-      destination,
-      headers: Object.fromEntries(f.headers.map(([k, v]) => [k, k === 'token' ? '***' : v]).reverse()),
-      body: f.body,
-      accepted: false,
-      reason: null,
-      at: this.store.now(),
-    };
+    const receipt = header(f, 'receipt');
+    const size = Buffer.byteLength(f.body);
+    const entry: SendLogEntry = { memberId, command: 'SEND', destination, size, accepted: false, reason: null, at: this.store.now() };
     this.sends.push(entry);
     if (this.sends.length > SEND_LOG_MAX) this.sends.shift();
-    const reason = this.relay(memberId, destination, f);
-    entry.accepted = reason === null;
-    entry.reason = reason;
-    if (reason) this.opts.log(`IM: dropped SEND from ${memberId} to ${destination}: ${reason}`);
+    const outcome: SendOutcome = this.takeSendToken(s)
+      ? this.relay(memberId, destination, f)
+      : { ok: false, reason: 'too many messages', tellAlways: true };
+    if (outcome.ok) {
+      entry.accepted = true;
+      entry.reason = outcome.duplicate ? 'duplicate id' : null;
+      if (receipt !== undefined) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
+      return;
+    }
+    entry.reason = outcome.reason;
+    this.opts.log(`IM: SEND to ${JSON.stringify(destination.slice(0, 200))} (${size} bytes) refused: ${outcome.reason}`);
+    // Without a receipt the sender learns only of refusals it can act on (limits).
+    if (receipt === undefined && !outcome.tellAlways) return;
+    const headers: Record<string, string> = { message: outcome.reason, 'content-type': 'text/plain' };
+    if (receipt !== undefined) headers['receipt-id'] = receipt;
+    this.write(s, encodeFrame('ERROR', headers, outcome.reason));
   }
 
-  /** Checks and relays one SEND; answers why it was dropped, or null when relayed. */
-  private relay(memberId: number, destination: string, f: StompFrame): string | null {
+  private takeSendToken(s: Session): boolean {
+    const now = Date.now();
+    const { sendsPerSecond, sendBurst } = this.limits;
+    s.sendTokens = Math.min(sendBurst, s.sendTokens + ((now - s.refilledAt) * sendsPerSecond) / 1000);
+    s.refilledAt = now;
+    if (s.sendTokens < 1) return false;
+    s.sendTokens--;
+    return true;
+  }
+
+  /** Checks one SEND and stores it in every receiver's mailbox before anything is answered. */
+  private relay(memberId: number, destination: string, f: StompFrame): SendOutcome {
     const env = parseEnvelope(f.body);
-    if (!env) return 'body is not an envelope';
-    if (env.f !== memberId) return 'sender is not the connected member';
-    if (this.acceptedIds.has(`${memberId}:${env.id}`)) return 'duplicate id';
-    const receivedAt = this.store.now();
+    if (!env) return { ok: false, reason: 'body is not an envelope' };
+    if (env.f !== memberId) return { ok: false, reason: 'sender is not the connected member' };
     let receivers: number[];
     let chatType: 1 | 2;
     const priv = /^\/user\/msg\/(\d+)\/to\/(\d+)$/.exec(destination);
     const group = /^\/topic\/msg\/to\/(\d+)$/.exec(destination);
     if (priv) {
       const [from, to] = [Number(priv[1]), Number(priv[2])];
-      if (from !== memberId) return 'destination sender is not the connected member';
-      if (env.t !== to || header(f, 'target_id') !== String(to)) return 'receiver mismatch';
-      if (env.tp !== 'PCHAT') return `tp ${env.tp} on a private destination`;
-      if (!this.store.activeMember(to) || !this.store.areFriends(memberId, to)) return 'not friends';
+      if (from !== memberId) return { ok: false, reason: 'destination sender is not the connected member' };
+      if (env.t !== to || header(f, 'target_id') !== String(to)) return { ok: false, reason: 'receiver mismatch' };
+      if (env.tp !== 'PCHAT') return { ok: false, reason: 'tp does not fit a private destination' };
+      if (!this.store.activeMember(to) || !this.store.areFriends(memberId, to)) return { ok: false, reason: 'not friends' };
       receivers = [to];
       chatType = 1;
     } else if (group) {
       const gid = Number(group[1]);
-      if (env.t !== gid) return 'group mismatch';
-      if (env.tp !== 'GCHAT') return `tp ${env.tp} on a group destination`;
+      if (env.t !== gid) return { ok: false, reason: 'group mismatch' };
+      if (env.tp !== 'GCHAT') return { ok: false, reason: 'tp does not fit a group destination' };
       const g = this.store.groupForMember(gid, memberId);
-      if (!g) return 'sender is not a group member';
+      if (!g) return { ok: false, reason: 'sender is not a group member' };
       receivers = g.members.filter((m) => m !== memberId);
       chatType = 2;
     } else {
-      return 'unknown destination';
+      return { ok: false, reason: 'unknown destination' };
     }
-    this.acceptedIds.add(`${memberId}:${env.id}`);
-    for (const to of receivers) this.deliver(to, f.body, { id: env.id, from: memberId, receivedAt });
-    this.noteCard(env, chatType, receivers, receivedAt);
-    return null;
+    const receivedAt = this.store.now();
+    // A private message to a full mailbox is refused; a group message still reaches the
+    // members with room, so one absent member cannot stop a group.
+    const r = this.mailbox.accept(
+      { body: f.body, sender: memberId, envId: env.id, relayed: true, receivedAt },
+      receivers,
+      chatType === 1,
+    );
+    if (r.kind === 'duplicate') return { ok: true, duplicate: true };
+    if (r.kind === 'full') return { ok: false, reason: 'mailbox of the receiver is full', tellAlways: true };
+    if (r.full.length) this.opts.log(`IM: group message to ${gidText(destination)} left out ${r.full.length} full mailbox(es)`);
+    for (const { memberId: to, entry } of r.rows) this.offer(to, entry, f.body);
+    this.noteCard(env, chatType, r.rows.map((x) => x.memberId), receivedAt);
+    return { ok: true, duplicate: false };
   }
 
   private noteCard(env: Envelope, chatType: 1 | 2, receivers: number[], at: number): void {
@@ -329,33 +393,110 @@ export class Broker {
     const b = body as { msg_type?: unknown; msg_content?: { id?: unknown } } | null;
     const msgType = Number(b?.msg_type);
     if (![7, 8, 10].includes(msgType)) return;
-    for (const to of receivers) this.cards.push({ from: env.f, to, chatType, msgType, id: b?.msg_content?.id, at });
+    for (const to of receivers) this.mailbox.noteCard({ from: env.f, to, chatType, msgType, id: b?.msg_content?.id, at });
+  }
+
+  /** Cards relayed so far, oldest first. */
+  get cards(): CardNote[] {
+    return this.mailbox.cards();
   }
 
   // ---- delivery
 
-  /** Sends to every live daemon subscription of the member, or queues when there is none. */
-  deliver(memberId: number, body: string, meta: { id?: string | null; from?: number | null; receivedAt?: number } = {}): 'sent' | 'queued' {
-    const item: QueueItem = {
-      seq: ++this.seq,
-      id: meta.id ?? null,
-      from: meta.from ?? null,
-      body,
-      receivedAt: meta.receivedAt ?? this.store.now(),
-    };
-    if (this.pushNow(memberId, body) > 0) {
-      this.logDelivered(memberId, item);
-      return 'sent';
-    }
-    this.enqueue(memberId, item);
-    return 'queued';
+  /**
+   * Stores a body in the member's mailbox and writes it to their live subscriptions; 'refused'
+   * when the mailbox is full.
+   */
+  deliver(memberId: number, body: string, meta: { id?: string | null; from?: number | null } = {}): 'sent' | 'queued' | 'refused' {
+    const r = this.mailbox.accept(
+      { body, sender: meta.from ?? null, envId: meta.id ?? null, relayed: false, receivedAt: this.store.now() },
+      [memberId],
+      true,
+    );
+    if (r.kind !== 'stored') return 'refused';
+    return this.offer(memberId, r.rows[0].entry, body) > 0 ? 'sent' : 'queued';
   }
 
-  /** Sends to the live daemon subscriptions only; answers how many frames went out. */
+  /** Stores a body in the member's mailbox only, for the next subscription. */
+  queue(memberId: number, body: string, id: string | null = null): 'queued' | 'refused' {
+    const r = this.mailbox.accept({ body, sender: null, envId: id, relayed: false, receivedAt: this.store.now() }, [memberId], true);
+    return r.kind === 'stored' ? 'queued' : 'refused';
+  }
+
+  /**
+   * Hands a stored row to every live subscription of its member: written at once as a single
+   * envelope when the socket keeps up, else behind what already waits for it. Answers how many
+   * subscriptions took it.
+   */
+  private offer(memberId: number, entry: MailboxEntry, body: string): number {
+    if (this.silenced.has(memberId)) return 0;
+    let n = 0;
+    for (const s of this.liveSessionsOf(memberId)) {
+      for (const [sub, destination] of s.subs) {
+        if (!s.queued && !s.inFlight && s.ws.bufferedAmount < SOCKET_HIGH_WATER) {
+          if (this.message(s, sub, destination, body, (ok) => ok && this.written([entry.seq]))) n++;
+        } else {
+          s.queue.push({ ...entry, sub });
+          n++;
+        }
+      }
+      this.pump(s);
+    }
+    return n;
+  }
+
+  /** Writes the session's queue as `cct` batches, the next one once the last was written. */
+  private pump(s: Session): void {
+    while (!s.inFlight && s.queued && !s.closed) {
+      const first = s.queue[s.head];
+      const items: Outgoing[] = [];
+      const bodies: string[] = [];
+      let bytes = 0;
+      while (s.head < s.queue.length && items.length < BATCH_MAX_ENVELOPES) {
+        const item = s.queue[s.head];
+        if (item.sub !== first.sub || (items.length && bytes + item.size > BATCH_MAX_BYTES)) break;
+        s.head++;
+        const body = this.mailbox.body(item.seq);
+        if (body === undefined) continue;
+        items.push(item);
+        bodies.push(body);
+        bytes += item.size;
+      }
+      if (s.head === s.queue.length) {
+        s.queue = [];
+        s.head = 0;
+      } else if (s.head > 1024 && s.head * 2 > s.queue.length) {
+        s.queue = s.queue.slice(s.head);
+        s.head = 0;
+      }
+      const destination = s.subs.get(first.sub);
+      if (!items.length || destination === undefined) continue;
+      const seqs = items.flatMap((i) => [i.seq, ...(i.also ?? [])]);
+      s.inFlight = true;
+      const handed = this.message(s, first.sub, destination, JSON.stringify({ cct: JSON.stringify(bodies) }), (ok) => {
+        s.inFlight = false;
+        if (!ok) return;
+        this.written(seqs);
+        this.pump(s);
+      });
+      // A socket that is closing (or silenced) takes nothing: the rows stay unwritten.
+      if (!handed) {
+        s.inFlight = false;
+        s.queue = [];
+        s.head = 0;
+      }
+    }
+  }
+
+  private written(seqs: number[]): void {
+    this.mailbox.markWritten(seqs, this.store.now());
+  }
+
+  /** Writes a body to the member's live subscriptions only, storing nothing; answers how many frames went out. */
   pushNow(memberId: number, body: string): number {
     if (this.silenced.has(memberId)) return 0;
     let n = 0;
-    for (const s of this.sessionsOf(memberId)) {
+    for (const s of this.liveSessionsOf(memberId)) {
       for (const [id, destination] of s.subs) {
         if (this.message(s, id, destination, body)) n++;
       }
@@ -363,31 +504,25 @@ export class Broker {
     return n;
   }
 
-  queue(memberId: number, body: string, id: string | null = null): void {
-    this.enqueue(memberId, { seq: ++this.seq, id, from: null, body, receivedAt: this.store.now() });
+  /** Bodies in the member's mailbox never written to a socket, oldest first. */
+  queued(memberId: number): string[] {
+    return this.mailbox
+      .list(memberId, this.store.now())
+      .filter((r) => r.writtenAt === null)
+      .map((r) => r.body);
   }
 
-  private enqueue(memberId: number, item: QueueItem): void {
-    const q = this.queues.get(memberId) ?? [];
-    q.push(item);
-    this.queues.set(memberId, q);
-  }
-
-  queued(memberId: number): QueueItem[] {
-    return [...(this.queues.get(memberId) ?? [])];
-  }
-
-  private logDelivered(memberId: number, item: QueueItem): void {
-    const log = this.delivered.get(memberId) ?? [];
-    log.push(item);
-    if (log.length > DELIVERED_LOG_PER_MEMBER) log.shift();
-    this.delivered.set(memberId, log);
+  /** The member's whole mailbox inside the window, oldest first. */
+  mailboxOf(memberId: number): { body: string; writtenAt: number | null }[] {
+    return this.mailbox.list(memberId, this.store.now());
   }
 
   /** A friend-request or new-follower notice. */
   notice(from: number, to: number, tp: 'APPLY' | 'FOCUS', content: Record<string, unknown>): void {
     const env: Envelope = { id: randomUUID(), f: from, t: to, ctt: JSON.stringify(content), cd: this.store.now(), tp };
-    this.deliver(to, JSON.stringify(env), { id: env.id, from });
+    if (this.deliver(to, JSON.stringify(env), { id: env.id, from }) === 'refused') {
+      this.opts.log(`IM: ${tp} notice not stored: the receiver's mailbox is full`);
+    }
   }
 
   // ---- controls
@@ -396,9 +531,14 @@ export class Broker {
     return [...this.sessions].filter((s) => s.state === 'connected' && s.memberId === memberId);
   }
 
+  /** Sessions whose socket is open: one in its closing handshake takes nothing more. */
+  private liveSessionsOf(memberId: number): Session[] {
+    return this.sessionsOf(memberId).filter((s) => s.ws.readyState === s.ws.OPEN);
+  }
+
   /** Writes any text as it stands to the member's connections. */
   pushRaw(memberId: number, text: string): number {
-    const list = this.sessionsOf(memberId);
+    const list = this.liveSessionsOf(memberId);
     for (const s of list) s.ws.send(text);
     return list.length;
   }
@@ -429,29 +569,45 @@ export class Broker {
     return [...this.sessions].filter((s) => memberId === undefined || s.memberId === memberId).length;
   }
 
+  /** Back to nothing: sockets dropped, mailboxes, cards and the SEND log emptied. */
   reset(): void {
-    for (const s of this.sessions) s.ws.terminate();
-    this.sessions.clear();
-    this.queues.clear();
-    this.delivered.clear();
-    this.acceptedIds.clear();
+    this.dropAll();
+    this.mailbox.clear();
     this.silenced.clear();
     this.sends = [];
-    this.cards = [];
-    this.replay = false;
+  }
+
+  /** Stops for good, keeping every mailbox as it is. */
+  close(): void {
+    clearInterval(this.purgeTimer);
+    this.dropAll();
+    this.mailbox.flush();
+  }
+
+  private dropAll(): void {
+    for (const s of this.sessions) {
+      s.state = 'closed';
+      s.stopTimers();
+      s.ws.terminate();
+    }
+    this.sessions.clear();
   }
 
   // ---- writing
 
-  /** Writes to an open socket; false when nothing was written (closed, closing or silenced). */
-  private write(s: Session, text: string): boolean {
+  /**
+   * Writes to an open socket; false when nothing was written (closed, closing or silenced).
+   * `done` hears whether the text then reached the socket.
+   */
+  private write(s: Session, text: string, done?: (ok: boolean) => void): boolean {
     if (s.state === 'closed' || s.ws.readyState !== s.ws.OPEN) return false;
     if (s.memberId !== null && this.silenced.has(s.memberId)) return false;
-    s.ws.send(text);
+    if (done) s.ws.send(text, (err) => done(!err));
+    else s.ws.send(text);
     return true;
   }
 
-  private message(s: Session, subId: string, destination: string, body: string): boolean {
+  private message(s: Session, subId: string, destination: string, body: string, done?: (ok: boolean) => void): boolean {
     return this.write(
       s,
       encodeFrame(
@@ -464,18 +620,32 @@ export class Broker {
         },
         body,
       ),
+      done,
     );
+  }
+
+  /** Ends a dead peer's socket at once. */
+  private terminate(s: Session, why: string): void {
+    if (s.state === 'closed') return;
+    this.opts.log(`IM: dropped the socket of ${s.memberId ?? 'an unknown member'}: ${why}`);
+    s.state = 'closed';
+    s.stopTimers();
+    s.ws.terminate();
   }
 
   /** ERROR, then close: the only way a session ends on a fault. */
   private fail(s: Session, message: string, detail = ''): void {
     if (s.state === 'closed') return;
-    this.opts.log(`IM: ERROR to session of ${s.memberId ?? 'unknown'}: ${message}${detail ? ` (${detail})` : ''}`);
+    this.opts.log(`IM: ERROR to session of ${s.memberId ?? 'unknown'}: ${message}${detail ? ` (${JSON.stringify(detail.slice(0, 200))})` : ''}`);
     this.write(s, encodeFrame('ERROR', { message, 'content-type': 'text/plain' }, detail || message));
     s.state = 'closed';
     s.stopTimers();
     s.ws.close(1002);
   }
+}
+
+function gidText(destination: string): string {
+  return destination.slice(destination.lastIndexOf('/') + 1);
 }
 
 export function daemonDestination(memberId: number): string {

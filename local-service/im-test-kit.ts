@@ -22,20 +22,35 @@ export interface ImPeer {
   closed: boolean;
   /** Subscribes the member's daemon channel; resolves once the server has handled it. */
   subscribe(lst?: string | null, destination?: string): Promise<StompSubscription>;
-  /** Publishes and resolves once the server has handled the frame (a receipt). */
+  /** Publishes and resolves once the server has taken the frame (a receipt); rejects with a ReceiptError when refused. */
   publish(destination: string, body: string, headers?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
 let receiptSeq = 0;
 
-function withReceipt(client: Client, send: (receipt: string) => void): Promise<void> {
+/** An ERROR frame that answered a frame with a receipt. */
+export class ReceiptError extends Error {
+  constructor(readonly frame: IFrame) {
+    super(`ERROR ${frame.headers.message}`);
+  }
+}
+
+type Refusals = Map<string, (frame: IFrame) => void>;
+
+function withReceipt(client: Client, refusals: Refusals, send: (receipt: string) => void): Promise<void> {
   const receipt = `r-${++receiptSeq}`;
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no RECEIPT ${receipt}`)), 3000);
     client.watchForReceipt(receipt, () => {
       clearTimeout(timer);
+      refusals.delete(receipt);
       resolve();
+    });
+    refusals.set(receipt, (frame) => {
+      clearTimeout(timer);
+      refusals.delete(receipt);
+      reject(new ReceiptError(frame));
     });
     send(receipt);
   });
@@ -43,6 +58,7 @@ function withReceipt(client: Client, send: (receipt: string) => void): Promise<v
 
 /** Connects with the app's CONNECT headers; rejects on ERROR or close before CONNECTED. */
 export function connectIm(serviceUrl: string, token: string, memberId: number, opts: { uid?: string } = {}): Promise<ImPeer> {
+  const refusals: Refusals = new Map();
   return new Promise((resolve, reject) => {
     const peer: ImPeer = {
       client: undefined as unknown as Client,
@@ -54,7 +70,7 @@ export function connectIm(serviceUrl: string, token: string, memberId: number, o
       subscribe(lst = null, destination = `/user/d/sub/${memberId}`) {
         return new Promise((res, rej) => {
           let sub: StompSubscription | undefined;
-          withReceipt(client, (receipt) => {
+          withReceipt(client, refusals, (receipt) => {
             sub = client.subscribe(destination, (m) => peer.messages.push(m), {
               token,
               channel: 'IM',
@@ -68,7 +84,7 @@ export function connectIm(serviceUrl: string, token: string, memberId: number, o
         });
       },
       publish(destination, body, headers = {}) {
-        return withReceipt(client, (receipt) =>
+        return withReceipt(client, refusals, (receipt) =>
           client.publish({ destination, body, headers: { token, channel: 'IM', ...headers, receipt } }),
         );
       },
@@ -85,6 +101,8 @@ export function connectIm(serviceUrl: string, token: string, memberId: number, o
       debug: (line) => peer.debug.push(line),
       onConnect: () => resolve(peer),
       onStompError: (frame) => {
+        const refused = refusals.get(frame.headers['receipt-id'] ?? '');
+        if (refused) return refused(frame);
         peer.errors.push(frame);
         reject(new Error(`ERROR ${frame.headers.message}`));
       },

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
-import { Broker, IM_PATH } from './broker';
+import { Broker, IM_PATH, type ImLimits } from './broker';
 import { Faults } from './faults';
 import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
@@ -34,6 +34,8 @@ export interface ServiceOptions {
   quiet?: boolean;
   /** Interval of the IM heart-beats sent to clients (default 5000, at most 10000). */
   heartbeatMs?: number;
+  /** Mailbox bounds and SEND rate of the IM endpoint (defaults in broker.ts). */
+  imLimits?: Partial<ImLimits>;
 }
 
 export interface RunningService {
@@ -75,7 +77,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const store = new Store(openDatabase(opts.dataDir));
   const objects = new ObjectStore(store);
-  const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log });
+  const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
   const switches = defaultSwitches();
@@ -224,7 +226,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     port,
     close: () =>
       (closing ??= (async () => {
-        broker.reset();
+        broker.close();
         faults.releaseHanging();
         await new Promise<void>((r) => wss.close(() => r()));
         await app.close();

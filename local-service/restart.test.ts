@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './index';
 import { DEMO_GROUP, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { connectIm, envelope, until } from './im-test-kit';
 import { api, lastSmsCode, signIn } from './test-client';
 
 const [A, B, C, D] = DEMO_MEMBERS;
@@ -128,6 +129,22 @@ const CASES: Case[] = [
       const part = await fetch(`${url}${k.saved.path}`, { headers: { range: 'bytes=250-299' } });
       expect(part.headers.get('content-range')).toBe('bytes 250-299/300');
       expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array(50).map((_, i) => (250 + i) % 251));
+    },
+  },
+  {
+    name: 'envelopes queued for an offline member, taken with receipts',
+    async before(url, k) {
+      const a = await connectIm(url, t(k, A), A.memberId);
+      k.saved.queued = ['留着一', '留着二'].map((text, i) => envelope(`kept-${i}`, A.memberId, B.memberId, 'PCHAT', text));
+      for (const e of k.saved.queued as string[]) await a.publish(`/user/msg/${A.memberId}/to/${B.memberId}`, e, { target_id: String(B.memberId) });
+      await a.close();
+    },
+    async after(url, k) {
+      const b = await connectIm(url, t(k, B), B.memberId);
+      await b.subscribe(String(Date.now()));
+      await until(() => b.messages.length > 0, 3000, 'the kept envelopes');
+      expect(JSON.parse(JSON.parse(b.messages[0].body).cct)).toEqual(k.saved.queued);
+      await b.close();
     },
   },
   {

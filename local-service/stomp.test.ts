@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectFrame, connectIm, envelope, rawSocket, until, type ImPeer } from './im-test-kit';
+import { connectFrame, connectIm, envelope, rawSocket, ReceiptError, until, type ImPeer } from './im-test-kit';
 import { DEMO_GROUP, DEMO_MEMBERS } from './seed';
-import { api, imConnections, imDrop, imPush, imQueue, imSends, imSilence, setSwitches } from './test-client';
+import { api, imConnections, imDrop, imPush, imQueue, imSends, imSilence } from './test-client';
 import { useStandIn } from './test-kit';
 
 const [A, B, C, D] = DEMO_MEMBERS;
@@ -77,9 +77,10 @@ describe('relay', () => {
     expect(JSON.parse(batch.cct)).toEqual([...sent, group]);
     await b.close();
 
-    const again = await peer(B.memberId, String(Date.now() - 60_000));
-    expect(again.messages).toHaveLength(0);
     expect(await imQueue(stand.url, B.memberId)).toEqual([]);
+    // A device that last heard from the service well after they were written gets none again.
+    const again = await peer(B.memberId, String(Date.now() + 11 * 60_000));
+    expect(again.messages).toHaveLength(0);
   });
 
   it('splits a large backlog into several batches holding each envelope once', async () => {
@@ -90,23 +91,10 @@ describe('relay', () => {
       await a.publish(`/user/msg/${A.memberId}/to/${B.memberId}`, sent[i], { target_id: String(B.memberId) });
     }
     const b = await peer(B.memberId);
+    const got = () => b.messages.flatMap((m) => JSON.parse(JSON.parse(m.body).cct) as string[]);
+    await until(() => got().length >= sent.length, 3000, 'the whole backlog');
     expect(b.messages.length).toBeGreaterThan(1);
-    const got = b.messages.flatMap((m) => JSON.parse(JSON.parse(m.body).cct) as string[]);
-    expect(got).toEqual(sent);
-  });
-
-  it('re-sends envelopes after a numeric lst_timestamp only with the replay switch', async () => {
-    const a = await peer(A.memberId);
-    const b1 = await peer(B.memberId);
-    const before = Date.now() - 1;
-    const msg = envelope('re-1', A.memberId, B.memberId, 'PCHAT', '重放');
-    await a.publish(`/user/msg/${A.memberId}/to/${B.memberId}`, msg, { target_id: String(B.memberId) });
-    await until(() => b1.messages.length === 1);
-    await b1.close();
-    expect((await peer(B.memberId, String(before))).messages).toHaveLength(0);
-    await setSwitches(stand.url, { imReplay: true });
-    const b3 = await peer(B.memberId, String(before));
-    expect(JSON.parse(JSON.parse(b3.messages[0].body).cct)).toEqual([msg]);
+    expect(got()).toEqual(sent);
   });
 });
 
@@ -156,23 +144,44 @@ describe('who may send and subscribe', () => {
     { name: 'an unknown destination', destination: () => `/queue/x`, body: () => envelope('f-8', A.memberId, B.memberId, 'PCHAT', 'x') },
   ];
 
-  it.each(cases)('drops $name without an ERROR', async ({ destination, body, headers, name }) => {
+  it.each(cases)('refuses $name with an ERROR naming its receipt, and keeps the connection', async ({ destination, body, headers, name }) => {
     const senderId = name === 'a group the sender is not in' ? D.memberId : A.memberId;
     const sender = await peer(senderId);
     const b = await peer(B.memberId);
     const c = await peer(C.memberId);
-    await sender.publish(destination(senderId), body(), headers);
-    // A proper message afterwards arrives first: nothing of the dropped one went anywhere.
+    const refused = await sender.publish(destination(senderId), body(), headers).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(ReceiptError);
+    const reason = (refused as ReceiptError).frame.headers.message;
+    expect(reason).toBeTruthy();
+    // A proper message afterwards arrives first: nothing of the refused one went anywhere.
     const ok = envelope('after', C.memberId, B.memberId, 'PCHAT', 'ok');
     await c.publish(`/user/msg/${C.memberId}/to/${B.memberId}`, ok, { target_id: String(B.memberId) });
     await until(() => b.messages.length >= 1);
     expect(bodies(b)).toEqual([ok]);
     expect(sender.errors).toEqual([]);
+    expect(sender.closed).toBe(false);
     expect(await imQueue(stand.url, D.memberId)).toEqual([]);
     const logged = (await imSends(stand.url, senderId)).at(-1)!;
-    expect(logged).toMatchObject({ accepted: false, destination: destination(senderId) });
-    expect(logged.reason).toBeTruthy();
-    expect(logged.headers.token).toBe('***');
+    expect(logged).toEqual({
+      memberId: senderId,
+      command: 'SEND',
+      destination: destination(senderId),
+      size: Buffer.byteLength(body()),
+      accepted: false,
+      reason,
+      at: expect.any(Number),
+    });
+  });
+
+  it('drops a refused SEND without a receipt silently', async () => {
+    const a = await peer(A.memberId);
+    a.client.publish({ destination: `/user/msg/${A.memberId}/to/${D.memberId}`, body: envelope('quiet', A.memberId, D.memberId, 'PCHAT', 'x') });
+    await expect(a.publish('/queue/x', '{}')).rejects.toThrow(ReceiptError);
+    expect(a.errors).toEqual([]);
+    expect((await imSends(stand.url, A.memberId)).map((e) => e.accepted)).toEqual([false, false]);
   });
 
   it("refuses someone else's daemon channel with ERROR and closes", async () => {

@@ -51,8 +51,6 @@ export const expireTokens = (url: string, memberId: number) => control(url, 'POS
 export interface Switches {
   geocoder?: GeocoderMode;
   update?: boolean;
-  /** Offline batches also re-send envelopes received after a numeric `lst_timestamp`. */
-  imReplay?: boolean;
 }
 export const setSwitches = (url: string, switches: Switches) => control(url, 'POST', '/switches', switches);
 
@@ -89,15 +87,19 @@ export type ImPush =
  * only to live subscriptions; "queue": into the offline queue. Raw text ignores the mode.
  */
 export const imPush = (url: string, memberId: number, what: ImPush, mode: 'auto' | 'now' | 'queue' = 'auto') =>
-  control<{ ok: true; result?: 'sent' | 'queued'; sent?: number }>(url, 'POST', '/im/push', { memberId, ...what, mode });
+  control<{ ok: true; result?: 'sent' | 'queued' | 'refused'; sent?: number }>(url, 'POST', '/im/push', { memberId, ...what, mode });
 
-/** SEND frames received (token headers masked), with whether each was relayed. */
+/** SEND frames received (destination and size, never a body), with whether each was relayed. */
 export const imSends = async (url: string, memberId?: number): Promise<SendLogEntry[]> =>
   (await control<{ sends: SendLogEntry[] }>(url, 'GET', `/im/sends${qs({ memberId })}`)).sends;
 
-/** Bodies waiting in a member's offline queue, oldest first. */
+/** Bodies in a member's mailbox never written to a socket, oldest first. */
 export const imQueue = async (url: string, memberId: number): Promise<string[]> =>
   (await control<{ queued: string[] }>(url, 'GET', `/im/queue${qs({ memberId })}`)).queued;
+
+/** A member's whole mailbox inside the window, oldest first, with when each was first written (ms). */
+export const imMailbox = async (url: string, memberId: number): Promise<{ body: string; writtenAt: number | null }[]> =>
+  (await control<{ mailbox: { body: string; writtenAt: number | null }[] }>(url, 'GET', `/im/mailbox${qs({ memberId })}`)).mailbox;
 
 /** Cards (msg_type 7, 8, 10) relayed so far. */
 export const imCards = async (url: string): Promise<CardNote[]> => (await control<{ cards: CardNote[] }>(url, 'GET', '/im/cards')).cards;

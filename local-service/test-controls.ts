@@ -79,8 +79,7 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
           switches.geocoder = b.geocoder as GeocoderMode;
         }
         if (b.update !== undefined) switches.update = b.update === true;
-        if (b.imReplay !== undefined) broker.replay = b.imReplay === true;
-        return { ok: true, switches: { ...switches, imReplay: broker.replay } };
+        return { ok: true, switches: { ...switches } };
       });
 
       t.get('/submissions', async () => ({ complaints: store.submissions('complaint'), feedback: store.submissions('feedback') }));
@@ -126,10 +125,7 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
           return bad(rep, 'envelope, body or raw');
         }
         if (mode === 'now') return { ok: true, sent: broker.pushNow(id, text) };
-        if (mode === 'queue') {
-          broker.queue(id, text, envId);
-          return { ok: true, result: 'queued' };
-        }
+        if (mode === 'queue') return { ok: true, result: broker.queue(id, text, envId) };
         return { ok: true, result: broker.deliver(id, text, { id: envId }) };
       });
 
@@ -141,7 +137,13 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
       t.get('/im/queue', async (req, rep) => {
         const id = memberIdOf((req.query as Body).memberId);
         if (id === null) return bad(rep, 'memberId');
-        return { queued: broker.queued(id).map((i) => i.body) };
+        return { queued: broker.queued(id) };
+      });
+
+      t.get('/im/mailbox', async (req, rep) => {
+        const id = memberIdOf((req.query as Body).memberId);
+        if (id === null) return bad(rep, 'memberId');
+        return { mailbox: broker.mailboxOf(id) };
       });
 
       t.get('/im/cards', async () => ({ cards: broker.cards }));

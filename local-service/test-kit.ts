@@ -11,7 +11,7 @@ export interface StandIn {
   readonly tokens: Record<number, string>;
 }
 
-export interface StandInOptions extends Pick<ServiceOptions, 'heartbeatMs'> {
+export interface StandInOptions extends Pick<ServiceOptions, 'heartbeatMs' | 'imLimits'> {
   /** Served as the built app; read when the service starts, so a folder made in an earlier `beforeAll` works. Default: none. */
   staticDir?: string | (() => string);
   /** Members signed in by mobile number and password before each test, after the reset. */

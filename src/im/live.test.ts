@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { connectIm, type ImPeer } from '../../local-service/im-test-kit';
 import { startChildService, type ChildService } from '@/chat/testing/service';
-import { imSends, imSilence, resetService, setSwitches, signIn } from '../../local-service/test-client';
+import { imSends, imSilence, resetService, signIn } from '../../local-service/test-client';
 import { clearAllEvents, on } from '@/platform/events';
 import { setWebSocketImplementation, type WebSocketConstructor } from '@/platform/socket';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
@@ -169,7 +169,6 @@ describe('against the stand-in', () => {
   });
 
   it('survives the server going away: retries every ~5 s, gets the backlog once, flushes the outbox', async () => {
-    await setSwitches(service.url, { imReplay: true });
     imConnectAndSubscribe();
     await eventually(subscribed, 'the daemon subscription');
     const b = await peerB();
