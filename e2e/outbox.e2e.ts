@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { aGreetedByB, CHAT_PAGE, chatRow, openChats, openConversation, pushPrivate, useStack } from './harness';
-import { imConnections, imDrop, imSends, imSilence } from '../local-service/test-client';
+import { imConnections, imDrop, imMailbox, imSends, imSilence } from '../local-service/test-client';
 
 const stack = useStack();
 
@@ -18,15 +18,18 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 const shownTexts = (page: Page) => page.locator(`${CHAT} [data-testid="msg-text"]`).allInnerTexts();
 
-/** The texts of the member's SENDs that reached the stand-in, in arrival order. */
-async function sentTexts(memberId: number): Promise<string[]> {
-  return (await imSends(stack.url, memberId)).map((s) => {
+/** The texts of the sender's SENDs that reached the stand-in, in arrival order, read through the receiver's mailbox. */
+async function sentTexts(from: number, to: number): Promise<string[]> {
+  const texts = new Map<string, string>();
+  for (const { body } of await imMailbox(stack.url, to)) {
     try {
-      return String(JSON.parse(JSON.parse(s.body).ctt).msg_content.content);
+      const e = JSON.parse(body);
+      texts.set(e.id, String(JSON.parse(e.ctt).msg_content.content));
     } catch {
-      return '';
+      // not a chat envelope
     }
-  });
+  }
+  return (await imSends(stack.url, from)).map((s) => (s.id === null ? '' : (texts.get(s.id) ?? '')));
 }
 
 describe('the outbox in Chromium', () => {
@@ -44,15 +47,15 @@ describe('the outbox in Chromium', () => {
     await openChats(a.page, stack.url);
     await expect.poll(() => imConnections(stack.url, a.memberId), { timeout: 15000 }).toBeGreaterThan(0);
     await a.page.waitForTimeout(1000);
-    expect(await sentTexts(a.memberId)).toEqual([]);
+    expect(await sentTexts(a.memberId, b.memberId)).toEqual([]);
 
     // back: the next connection carries the three, each once
     await imSilence(stack.url, a.memberId, false);
     await imDrop(stack.url, a.memberId);
     const fromA = chatRow(b.page, a.profile.nickname).first();
     await expect.poll(() => fromA.locator('[data-testid="unread-count"]').textContent(), { timeout: 30000 }).toBe('3');
-    expect(await sentTexts(a.memberId)).toEqual(waiting);
-    expect((await imSends(stack.url, a.memberId)).every((s) => s.accepted && s.headers.receipt)).toBe(true);
+    expect(await sentTexts(a.memberId, b.memberId)).toEqual(waiting);
+    expect((await imSends(stack.url, a.memberId)).every((s) => s.accepted && s.receipt)).toBe(true);
 
     // confirmed messages are gone from the outbox: another restart sends nothing again
     await a.page.reload();
@@ -61,7 +64,7 @@ describe('the outbox in Chromium', () => {
       .poll(async () => (await pushPrivate(stack.url, b.profile, a.memberId, 1, { content: '回来了' }, 'now')).sent ?? 0, { timeout: 20000 })
       .toBeGreaterThan(0);
     await a.page.waitForTimeout(1000);
-    expect(await sentTexts(a.memberId)).toEqual(waiting);
+    expect(await sentTexts(a.memberId, b.memberId)).toEqual(waiting);
 
     await openConversation(b.page, a.profile.nickname);
     await expect.poll(() => shownTexts(b.page)).toEqual(waiting);

@@ -29,6 +29,10 @@ export interface SendLogEntry {
   destination: string;
   /** Body size in bytes. */
   size: number;
+  /** The envelope id, when the body is an envelope. */
+  id: string | null;
+  /** The `receipt` header, when there is one. */
+  receipt: string | null;
   accepted: boolean;
   reason: string | null;
   at: number;
@@ -308,12 +312,27 @@ export class Broker {
     const destination = header(f, 'destination') ?? '';
     const receipt = header(f, 'receipt');
     const size = Buffer.byteLength(f.body);
-    const entry: SendLogEntry = { memberId, command: 'SEND', destination, size, accepted: false, reason: null, at: this.store.now() };
+    const env = parseEnvelope(f.body);
+    const entry: SendLogEntry = {
+      memberId,
+      command: 'SEND',
+      destination,
+      size,
+      id: env?.id ?? null,
+      receipt: receipt ?? null,
+      accepted: false,
+      reason: null,
+      at: this.store.now(),
+    };
     this.sends.push(entry);
     if (this.sends.length > SEND_LOG_MAX) this.sends.shift();
-    const outcome: SendOutcome = this.takeSendToken(s)
-      ? this.relay(memberId, destination, f)
-      : { ok: false, reason: 'too many messages', tellAlways: true };
+    if (!this.takeSendToken(s)) {
+      // Not this message's fault: no receipt-id, so the sender keeps it and sends it again on
+      // its next connection.
+      entry.reason = 'too many messages';
+      return this.fail(s, 'too many messages');
+    }
+    const outcome = this.relay(memberId, destination, f, env);
     if (outcome.ok) {
       entry.accepted = true;
       entry.reason = outcome.duplicate ? 'duplicate id' : null;
@@ -340,8 +359,7 @@ export class Broker {
   }
 
   /** Checks one SEND and stores it in every receiver's mailbox before anything is answered. */
-  private relay(memberId: number, destination: string, f: StompFrame): SendOutcome {
-    const env = parseEnvelope(f.body);
+  private relay(memberId: number, destination: string, f: StompFrame, env: Envelope | null): SendOutcome {
     if (!env) return { ok: false, reason: 'body is not an envelope' };
     if (env.f !== memberId) return { ok: false, reason: 'sender is not the connected member' };
     let receivers: number[];

@@ -286,21 +286,20 @@ describe('bounds', () => {
     expect((await imQueue(stand.url, B.memberId)).length).toBe(3);
   });
 
-  it('limits the SEND rate of a connection, answering an ERROR for each SEND over it', async () => {
+  it('limits the SEND rate of a connection: past the burst an ERROR without receipt-id, then close', async () => {
     const a = await rawPeer(A.memberId);
     // One socket message of 2,200 frames arrives faster than any refill.
-    a.ws.send('SEND\ndestination:/nowhere\n\n{}\0'.repeat(2200));
-    await until(() => a.frames.length > 1, 3000, 'the refusals');
-    await pause(200);
-    const refusals = a.frames.filter((f) => f.command === 'ERROR');
-    expect(refusals.length).toBeGreaterThan(100);
-    expect(refusals.length).toBeLessThanOrEqual(200);
-    expect(refusals[0].headers).toContainEqual(['message', 'too many messages']);
-    expect(a.closed).toBe(false);
-    // The bucket refills: the next SEND is judged on its merits again.
-    a.ws.send('SEND\ndestination:/nowhere\nreceipt:later\n\n{}\0');
-    const answer = await a.waitFor((f) => f.headers.some(([k, v]) => k === 'receipt-id' && v === 'later'), 'an answer');
-    expect(answer.headers).toContainEqual(['message', 'body is not an envelope']);
+    a.ws.send('SEND\ndestination:/nowhere\nreceipt:r\n\n{}\0'.repeat(2200));
+    await until(() => a.closed, 3000, 'the close');
+    const errors = a.frames.filter((f) => f.command === 'ERROR');
+    expect(errors.at(-1)!.headers).toContainEqual(['message', 'too many messages']);
+    expect(errors.at(-1)!.headers.some(([k]) => k === 'receipt-id')).toBe(false);
+    const taken = errors.filter((f) => f.headers.some(([k]) => k === 'receipt-id')).length;
+    expect(taken).toBeGreaterThanOrEqual(2000);
+    expect(taken).toBeLessThan(2200);
+    // A new connection starts with a full bucket.
+    const again = await client(A.memberId);
+    await again.publish(...withBody(privateTo(A.memberId, B.memberId), toB('after-the-flood')));
   });
 
   it('logs SENDs by destination and size, never a body or token', async () => {
@@ -312,6 +311,8 @@ describe('bounds', () => {
       command: 'SEND',
       destination: `/user/msg/${A.memberId}/to/${B.memberId}`,
       size: Buffer.byteLength(toB('logged', '秘密内容')),
+      id: 'logged',
+      receipt: expect.any(String),
       accepted: true,
       reason: null,
       at: expect.any(Number),

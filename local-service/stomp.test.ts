@@ -170,6 +170,8 @@ describe('who may send and subscribe', () => {
       command: 'SEND',
       destination: destination(senderId),
       size: Buffer.byteLength(body()),
+      id: expect.toSatisfy((v: unknown) => v === null || typeof v === 'string'),
+      receipt: expect.any(String),
       accepted: false,
       reason,
       at: expect.any(Number),

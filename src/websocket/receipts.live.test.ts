@@ -104,14 +104,20 @@ let logs: string[];
 
 const me = { memberId: A, nickname: 'A', icon: '' };
 
+/** Message ids by text: the stand-in's SEND log names ids, never bodies. */
+const idOf = new Map<string, string>();
+
 function outgoing(text: string, to = B) {
   const c_id = `${to}private${A}`;
-  return buildMessageRow(buildBody(1, { content: text }, { c_id, chatType: 1, peer: null, me }), { to_user: to, chat_type: 1 }, me);
+  const row = buildMessageRow(buildBody(1, { content: text }, { c_id, chatType: 1, peer: null, me }), { to_user: to, chat_type: 1 }, me);
+  idOf.set(text, row.msg_id);
+  return row;
 }
 
 const textOf = (body: string) => JSON.parse(JSON.parse(body).ctt).msg_content.content as string;
+const textOfId = (id: string | null) => [...idOf].find(([, v]) => v === id)?.[0];
 const atPeer = () => peer.messages.map((m) => textOf(m.body));
-const sendsOf = async (text: string) => (await imSends(service.url, A)).filter((s) => s.body.includes(`"content\\":\\"${text}\\"`));
+const sendsOf = async (text: string) => (await imSends(service.url, A)).filter((s) => s.id === idOf.get(text));
 const kept = async () => (await sqliteOutbox.list(String(A))).map((m) => JSON.parse(m.msg_content).msg_content.content);
 
 async function connected(client = im): Promise<void> {
@@ -175,8 +181,7 @@ describe('receipts from the stand-in', () => {
     for (const text of ['一', '二', '三']) {
       const sends = await sendsOf(text);
       expect(sends).toHaveLength(2);
-      expect(JSON.parse(sends[1].body).id).toBe(JSON.parse(sends[0].body).id);
-      expect(sends.every((s) => s.headers.receipt === `msg-${JSON.parse(s.body).id}`)).toBe(true);
+      expect(sends.every((s) => s.receipt === `msg-${s.id}`)).toBe(true);
     }
     await sleep(200);
     expect(atPeer()).toEqual(['一', '二', '三']);
@@ -197,7 +202,7 @@ describe('receipts from the stand-in', () => {
     await eventually(() => im.pending.length === 0, 'the receipts');
     await sleep(200);
     expect(atPeer()).toEqual(['关闭前一', '关闭前二', '重开后']);
-    expect((await imSends(service.url, A)).map((s) => textOf(s.body))).toEqual(['关闭前一', '关闭前二', '重开后']);
+    expect((await imSends(service.url, A)).map((s) => textOfId(s.id))).toEqual(['关闭前一', '关闭前二', '重开后']);
     expect(await kept()).toEqual([]);
     const rows = await store.selectInformation('message', 'uid', A);
     expect(rows.map((r) => JSON.parse(r.msg_content).msg_content.content).sort()).toEqual(['关闭前一', '关闭前二', '重开后'].sort());
@@ -242,7 +247,7 @@ describe('a service that answers no receipts', () => {
     await connected();
     await vi.advanceTimersByTimeAsync(1000);
     await sleep(300);
-    expect((await imSends(service.url, A)).map((s) => textOf(s.body))).toEqual(['第一条', '第二条']);
+    expect((await imSends(service.url, A)).map((s) => textOfId(s.id))).toEqual(['第一条', '第二条']);
     expect(atPeer()).toEqual(['第一条', '第二条']);
   });
 });

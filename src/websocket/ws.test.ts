@@ -319,7 +319,7 @@ describe('receipts', () => {
     expect(im.pending.map((m) => m.msg_id)).toEqual(['m3', 'm4']);
   });
 
-  it('drops a message the service refused with an ERROR naming its receipt; the ones after it go again', async () => {
+  it('drops a message the service refused with an ERROR naming its receipt, keeps the connection; the ones after it go again', async () => {
     const sock = await connectUp();
     for (const id of ['ok', 'bad', 'after']) im.send(row(id));
     sock.push(frameText('RECEIPT', { 'receipt-id': 'msg-ok' }));
@@ -327,6 +327,8 @@ describe('receipts', () => {
     await tick();
     expect(logs.some((l) => l.includes('message bad refused by the service: not friends'))).toBe(true);
     expect(im.pending.map((m) => m.msg_id)).toEqual(['after']);
+    expect(im.client?.connected).toBe(true);
+    sock.dropByServer();
     await tick(5000);
     const next = await connectUp();
     expect(sentIds(next)).toEqual(['after']);

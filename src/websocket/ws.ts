@@ -275,7 +275,9 @@ export class ImClient {
       debug: (text) => this.log(attempt, text),
       onConnect: () => this.connected(attempt),
       onStompError: (frame) => {
-        this.refused(attempt, frame.headers['receipt-id'], frame.headers.message ?? '');
+        // A refusal of one message leaves the connection up; should the service close it, the
+        // socket's close runs the failure steps.
+        if (this.refused(attempt, frame.headers['receipt-id'], frame.headers.message ?? '')) return;
         this.failure(attempt, `error frame: ${frame.headers.message ?? ''}`);
       },
       onUnhandledReceipt: (frame) => this.confirmed(attempt, frame.headers['receipt-id']),
@@ -474,13 +476,14 @@ export class ImClient {
   }
 
   /** An ERROR naming a message's receipt: the service refused that message; it is not sent again. */
-  private refused(attempt: Attempt, receipt: string | undefined, reason: string): void {
+  private refused(attempt: Attempt, receipt: string | undefined, reason: string): boolean {
     const u = receipt === undefined ? undefined : attempt.unconfirmed.get(receipt);
-    if (!u) return;
+    if (!u) return false;
     console.warn(`[im] message ${u.message.msg_id} refused by the service: ${reason}`);
     clearTimeout(u.timer);
     attempt.unconfirmed.delete(receipt!);
     this.settle(u.message);
+    return true;
   }
 
   /**
