@@ -1,5 +1,6 @@
 // The local stand-in service: one fastify server on one port serving the built app, the HTTP
 // API, the STOMP endpoint, the object store, the reverse geocoder and the update check.
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -172,13 +173,18 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   registerMiscRoutes(app, switches);
 
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (rep, path) => {
-        if (path.endsWith('.html')) rep.header('cache-control', 'no-cache');
-      },
+    // The app's files go out compressed, as a web server would send them (the database
+    // engine's wasm too); the API and the uploads are left as they are.
+    await app.register(async (scope) => {
+      await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+      await scope.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        setHeaders: (rep, path) => {
+          if (path.endsWith('.html')) rep.header('cache-control', 'no-cache');
+        },
+      });
     });
   } else {
     app.get('/', async (_req, rep) =>

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,12 +11,27 @@ import { useStandIn } from './test-kit';
 
 const [A] = DEMO_MEMBERS;
 let dist: string;
+const BIG_JS = 'export const rows = [' + Array.from({ length: 2000 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ') + '];';
+const BIG_WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(20000, 7)]);
+
+/** A raw GET: the body as sent, undecoded. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
 
 // Registered before the service's hooks: the folder exists when it starts and goes after it closes.
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'taviro-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Taviro</title><div id="app"></div>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'big.js'), BIG_JS);
+  writeFileSync(join(dist, 'engine.wasm'), BIG_WASM);
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 const stand = useStandIn({ staticDir: () => dist });
@@ -28,6 +45,21 @@ describe('serving', () => {
     const page = await fetch(`${stand.url}/pages/message/message`, { headers: { accept: 'text/html' } });
     expect(await page.text()).toContain('<div id="app">');
     expect((await fetch(`${stand.url}/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the app files %s-compressed to a browser that takes it, the wasm too', async (encoding, decode) => {
+    for (const [path, original] of [['/big.js', Buffer.from(BIG_JS)], ['/engine.wasm', BIG_WASM]] as const) {
+      const res = await rawGet(`${stand.url}${path}`, { 'accept-encoding': encoding });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.body.length).toBeLessThan(original.length / 4);
+      expect(decode(res.body).equals(original)).toBe(true);
+    }
+    const plain = await rawGet(`${stand.url}/big.js`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(BIG_JS);
   });
 
   it('serves the policy pages and the demo avatars', async () => {

@@ -28,13 +28,13 @@ afterEach(() => {
 });
 
 describe('code scanner', () => {
-  it.each(['taviro-memberId:57', '你好 <b>世界</b>'])('reads %s from pixels', (text) => {
+  it.each(['taviro-memberId:57', '你好 <b>世界</b>'])('reads %s from pixels', async (text) => {
     const { data, size } = pixels(text);
-    expect(decodeQr(data, size, size)).toBe(text);
+    expect(await decodeQr(data, size, size)).toBe(text);
   });
 
-  it('answers null for a picture without a code', () => {
-    expect(decodeQr(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull();
+  it('answers null for a picture without a code', async () => {
+    expect(await decodeQr(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull();
   });
 
   it('an injected text ends the open scan, or answers the next one at once; cancel answers null', async () => {

@@ -1,14 +1,29 @@
 // The code scanner: a full-screen layer that reads QR codes from the camera's frames where the
 // browser gives a camera, else (or on request) from a picked picture. Decoding is jsQR's.
-import jsQR from 'jsqr';
 import { pickFiles } from './file-picker';
 import { drawPicture, fitWithin } from './picture';
 import { router } from './router';
 
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => string | null;
+
+let decoder: Promise<Decoder> | null = null;
+
+/** jsQR is a large script: it is fetched when a scan starts, not with the page that offers one. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    ({ default: jsQR }) =>
+      (data, width, height) => jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null,
+    (e) => {
+      decoder = null;
+      throw e;
+    },
+  );
+  return decoder;
+}
+
 /** Reads a QR code from RGBA pixels; null when there is none. */
-export function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const found = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
-  return found ? found.data : null;
+export async function decodeQr(data: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
+  return (await loadDecoder())(data, width, height);
 }
 
 const MAX_SIDE = 1024;
@@ -111,10 +126,12 @@ export function scanCode(): Promise<string | null> {
     album.addEventListener('click', async () => {
       const [f] = await pickFiles('image/*');
       if (!f) return;
-      const text = await decodeQrFromFile(f);
+      const text = await decodeQrFromFile(f).catch(() => null);
       if (text !== null) end(text);
       else hint.textContent = '未识别到二维码';
     });
+    const decoding = loadDecoder();
+    decoding.catch(() => undefined);
 
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) {
@@ -131,6 +148,7 @@ export function scanCode(): Promise<string | null> {
         stream = s;
         video.srcObject = s;
         await video.play().catch(() => undefined);
+        const decode = await decoding;
         const canvas = document.createElement('canvas');
         const ctx = canvas.getContext('2d', { willReadFrequently: true });
         const tick = () => {
@@ -142,7 +160,7 @@ export function scanCode(): Promise<string | null> {
             canvas.width = size.width;
             canvas.height = size.height;
             ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-            const text = decodeQr(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+            const text = decode(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
             if (text !== null) return end(text);
           }
           frame = requestAnimationFrame(tick);
