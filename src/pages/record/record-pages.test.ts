@@ -104,6 +104,16 @@ describe('record home', () => {
     expect(callsOf('myRecordList')[2][0]).toMatchObject({ pageNo: 1, type: 0 });
   });
 
+  it('shows every readable record of a page, one with odd fields among them', async () => {
+    api.answers.myRecordList = () => [
+      { total: 4, records: [record(1, { pvContent: '5' }), { tid: 2, memberId: 10002, content: null, tagDatetime: 1700000000000, pvContent: '{"images":"x","videos":[7]}' }, null, record(3)] },
+    ];
+    const { wrapper } = mountPage(RecordHome, { path: 'pages/record/record-home' });
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="record-item"]').map((c) => c.attributes('data-tid'))).toEqual(['1', '2', '3']);
+    expect(wrapper.findAll('[data-testid="record-media"]')).toHaveLength(0);
+  });
+
   it('the more menu hides its button and closes only by its own picture', async () => {
     api.answers.myRecordList = () => [{ total: 0, records: [] }];
     const open = vi.spyOn(router, 'open');
