@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import { chatList, formatPairs, inboundBatch, messagePage, prepare, type Pair } from './scenarios';
+import { stompDrip } from './stomp';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -19,7 +20,7 @@ async function nodeRun(): Promise<string> {
   const quiet = console.warn;
   console.warn = () => undefined;
   try {
-    const pairs: Pair[] = [await inboundBatch(), await messagePage(), await chatList()];
+    const pairs: Pair[] = [await inboundBatch(), await messagePage(), await chatList(), stompDrip()];
     return formatPairs('Node, SQLite (sqlite-wasm) in memory:', pairs);
   } finally {
     console.warn = quiet;
