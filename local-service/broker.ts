@@ -599,7 +599,7 @@ export class Broker {
   close(): void {
     clearInterval(this.purgeTimer);
     this.dropAll();
-    this.mailbox.flush();
+    this.mailbox.close();
   }
 
   private dropAll(): void {

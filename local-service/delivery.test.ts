@@ -1,9 +1,14 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startService } from './index';
 import { connectFrame, connectIm, envelope, imUrl, ReceiptError, until, type ImPeer } from './im-test-kit';
 import { DEMO_GROUP, DEMO_MEMBERS } from './seed';
 import { StompParser, type StompFrame } from './stomp-codec';
-import { advanceClock, imConnections, imMailbox, imQueue, imSends } from './test-client';
+import { advanceClock, imConnections, imMailbox, imQueue, imSends, signIn } from './test-client';
 import { useStandIn } from './test-kit';
 
 const [A, B, C] = DEMO_MEMBERS;
@@ -251,6 +256,32 @@ describe('receipts', () => {
     for (let i = 0; i < frame.length; i += 17) a.ws.send(frame.subarray(i, i + 17));
     await a.waitFor((f) => f.command === 'RECEIPT' && f.headers.some(([k, v]) => k === 'receipt-id' && v === 'drip'), 'the receipt', 15000);
     expect(await imQueue(stand.url, B.memberId)).toEqual([big]);
+  });
+});
+
+describe('receipts on a data folder', () => {
+  it('answers a SEND only once its envelope is committed to the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taviro-receipt-'));
+    const service = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent', dataDir: dir });
+    const reader = new Database(join(dir, 'local-service.db'), { readonly: true });
+    try {
+      const { token } = await signIn(service.url, A.mobile, A.password);
+      const a = await connectIm(service.url, token, A.memberId);
+      closers.push(() => a.close());
+      const msg = toB('durable');
+      const [dest, headers] = privateTo(A.memberId, B.memberId);
+      // Read from another connection the moment the RECEIPT is in.
+      const seen = await new Promise<unknown[]>((resolve, reject) => {
+        a.client.watchForReceipt('durable-1', () => resolve(reader.prepare('SELECT body FROM im_body').pluck().all()));
+        a.client.publish({ destination: dest, body: msg, headers: { ...headers, receipt: 'durable-1' } });
+        setTimeout(() => reject(new Error('no receipt')), 3000);
+      });
+      expect(seen).toEqual([msg]);
+    } finally {
+      reader.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -90,6 +90,7 @@ export class Mailbox {
   /** Rows written since the last flush; marked in one transaction per turn of the event loop. */
   private marks: { seq: number; at: number }[] = [];
   private flushScheduled = false;
+  private closed = false;
 
   private readonly q;
   private readonly acceptTx;
@@ -192,6 +193,8 @@ export class Mailbox {
 
   /** Records that rows went out on a socket; the first time counts. */
   markWritten(seqs: readonly number[], at: number): void {
+    // Written after the service stopped: the row stays unwritten and simply goes out again.
+    if (this.closed) return;
     for (const seq of seqs) this.marks.push({ seq, at });
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -200,7 +203,7 @@ export class Mailbox {
 
   flush(): void {
     this.flushScheduled = false;
-    if (!this.marks.length) return;
+    if (!this.marks.length || this.closed) return;
     const marks = this.marks;
     this.marks = [];
     this.flushTx(marks);
@@ -242,6 +245,12 @@ export class Mailbox {
       this.q.purgeRows.run(windowStart);
       this.q.purgeBodies.run(windowStart);
     })();
+  }
+
+  /** Writes what is pending; the database may close after this. */
+  close(): void {
+    this.flush();
+    this.closed = true;
   }
 
   noteCard(card: CardNote): void {
