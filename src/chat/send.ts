@@ -199,6 +199,8 @@ export function lastMessageFields(row: MessageRow, me: Sender): Partial<ChatRow>
 }
 
 export interface SendOptions {
+  /** Runs once the message is stored, before the IM send (the pickers' server reports). */
+  afterStore?: (row: ShownMessage) => void;
   /** Runs after the IM send and before the conversation row is written (the page appends). */
   afterSend?: (row: ShownMessage) => void;
   /** The caller's copy of the conversation row, used when the store cannot be read. */
@@ -229,6 +231,7 @@ export async function sendMessageRow(
     console.error('[chat] storing the message failed:', e);
     return null;
   }
+  options.afterStore?.(row);
   try {
     ws?.send(row);
   } catch (e) {
