@@ -21,7 +21,7 @@ const ME = 34;
 const me = { memberId: ME, nickname: '我', icon: 'https://h/me.png' };
 
 let sent: MessageRow[];
-let ws: { send: ReturnType<typeof vi.fn> };
+let ws: { send: ReturnType<typeof vi.fn<(row: MessageRow) => void>> };
 
 beforeEach(async () => {
   await openStoreWithTables();
