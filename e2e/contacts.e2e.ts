@@ -21,7 +21,7 @@ async function contactsTab(page: Page) {
   return onPage(page, CONTACTS);
 }
 
-const friendNames = (page: Page) => page.locator(`${sel(CONTACTS)} [data-testid="friend-name"]`).allInnerTexts();
+const friendNames = (page: Page) => page.locator(`${sel(CONTACTS)} [data-testid="friend-row"] [data-testid="cell-title"]`).allInnerTexts();
 
 describe('contacts in Chromium', () => {
   it('counters, friends, a card to the chat, a group made from the picker, a friend removed', async () => {

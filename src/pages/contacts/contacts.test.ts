@@ -67,7 +67,7 @@ describe('contacts tab', () => {
     expect(pills(wrapper)).toEqual(['3', '2', null]);
     expect(tabBadges[1]).toBe('5');
     expect(friendList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1000, friendNickname: '' });
-    expect(wrapper.findAll('[data-testid="friend-name"]').map((n) => n.text())).toEqual(['Ann', 'Bob']);
+    expect(wrapper.findAll('[data-testid="friend-row"] [data-testid="cell-title"]').map((n) => n.text())).toEqual(['Ann', 'Bob']);
   });
 
   it('no pill and no tab badge at 0; a request arriving raises both at once', async () => {

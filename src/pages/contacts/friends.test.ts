@@ -84,8 +84,8 @@ describe('listing', () => {
     expect(friendList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1000 });
     expect(listed()).toEqual([12, 13, 14]);
     expect(wrapper.find('#evil').exists()).toBe(false);
-    expect(wrapper.findAll('[data-testid="tick-row-name"]').map((n) => n.text())).toEqual(['Ann', 'Bob', '<b id="evil">Cy</b>']);
-    expect(wrapper.findAll('img.tv-friends__avatar').map((i) => i.attributes('src'))).toEqual([
+    expect(wrapper.findAll('[data-testid="tick-row"] [data-testid="cell-title"]').map((n) => n.text())).toEqual(['Ann', 'Bob', '<b id="evil">Cy</b>']);
+    expect(wrapper.findAll('[data-testid="tick-row"] img').map((i) => i.attributes('src'))).toEqual([
       'https://h/ann.png',
       '/static/image/default_avatar.png',
       '/static/image/default_avatar.png',
@@ -95,9 +95,9 @@ describe('listing', () => {
   it('a tap flips a row’s tick', async () => {
     const { rows, tick } = await open({ type: 'create-group', memberIds: '' });
     await tick(1);
-    expect(rows().map((r) => r.classes().includes('tv-tick-row--checked'))).toEqual([false, true, false]);
+    expect(rows().map((r) => r.attributes('data-checked') === '1')).toEqual([false, true, false]);
     await tick(1);
-    expect(rows().some((r) => r.classes().includes('tv-tick-row--checked'))).toBe(false);
+    expect(rows().some((r) => r.attributes('data-checked') === '1')).toBe(false);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('"确定" on the group types', () => {
     await confirm();
     expect(heard).toEqual([]);
     expect(back).not.toHaveBeenCalled();
-    expect(rows()[0].classes()).toContain('tv-tick-row--checked');
+    expect(rows()[0].attributes('data-checked')).toBe('1');
     await confirm();
     expect(createGroup).toHaveBeenCalledTimes(2);
     expect(heard).toEqual([GROUP]);

@@ -1,0 +1,33 @@
+// Timers of a contacts page: cleared when the page unloads, and a "back after a while" that goes
+// back only while the page is still on top (the member may have moved on meanwhile).
+import { onUnload, usePageEntry } from '../platform/lifecycle';
+import { router } from '../platform/router';
+
+export function usePageTimers() {
+  const entry = usePageEntry();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let unloaded = false;
+  onUnload(() => {
+    unloaded = true;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  });
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (!unloaded) fn();
+    }, ms);
+    timers.add(t);
+  }
+  return {
+    /** Whether the page has unloaded (replies that come after it change nothing). */
+    unloaded: () => unloaded,
+    /** Whether the page is the one on top now. */
+    onTop: () => !unloaded && router.top === entry,
+    backLater(ms: number, n: number): void {
+      later(ms, () => {
+        if (router.top === entry) router.back(n);
+      });
+    },
+  };
+}
