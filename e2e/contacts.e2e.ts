@@ -1,7 +1,7 @@
 // Contacts in Chromium against the stand-in: a friend request raises B's counters at once; A's
 // contacts tab lists the friends, a friend's card opens the chat; A makes a group of B and C from
-// the "+" menu and lands in its chat, where a text reaches B; A removes C on C's card and is back
-// on the contacts tab without C.
+// the "+" menu and lands in its chat, where a text reaches B; A shares a record with B, who gets
+// the card; A removes C on C's card and is back on the contacts tab without C.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_PAGE, chatRow, MEMBER_A, MEMBER_B, onPage, phoneOnChats, useStack, visiblePage } from './harness';
@@ -24,7 +24,7 @@ async function contactsTab(page: Page) {
 const friendNames = (page: Page) => page.locator(`${sel(CONTACTS)} [data-testid="friend-row"] [data-testid="cell-title"]`).allInnerTexts();
 
 describe('contacts in Chromium', () => {
-  it('counters, friends, a card to the chat, a group made from the picker, a friend removed', async () => {
+  it('counters, friends, a card to the chat, a group made from the picker, a record shared, a friend removed', async () => {
     const a = await phoneOnChats(stack, MEMBER_A);
     const b = await phoneOnChats(stack, MEMBER_B);
 
@@ -77,6 +77,25 @@ describe('contacts in Chromium', () => {
     await b.page.locator('[data-testid="tab-0"]').click();
     const groupRow = chatRow(b.page, groupName).first();
     await expect.poll(() => groupRow.locator('[data-testid="chat-last"]').innerText(), { timeout: 20000 }).toContain('大家好');
+
+    // A shares a record from its card with B, who gets the card in the chat with A.
+    await a.page.goBack();
+    await onPage(a.page, 'pages/message/message');
+    await a.page.locator('[data-testid="tab-mid"]').click();
+    const home = await onPage(a.page, 'pages/record/record-home');
+    await home.locator('[data-testid="record-item"]').first().locator('[data-testid="share"]').click();
+    const sharePicker = await onPage(a.page, FRIENDS);
+    expect(await sharePicker.locator('[data-testid="from-groups"]').count()).toBe(1);
+    await sharePicker.locator('[data-testid="tick-row"]').filter({ hasText: MEMBER_B.nickname }).click();
+    await sharePicker.locator('[data-testid="title-button-0"]').click();
+    await a.page.locator('.van-toast', { hasText: '发送成功' }).waitFor();
+    await onPage(a.page, 'pages/record/record-home');
+    const fromA = chatRow(b.page, MEMBER_A.nickname).first();
+    await expect.poll(() => fromA.locator('[data-testid="chat-last"]').innerText(), { timeout: 20000 }).toBe('[记录分享]');
+    await fromA.click();
+    const chatB = await onPage(b.page, CHAT_PAGE);
+    await expect.poll(() => chatB.locator('[data-testid="msg-card"]').last().innerText()).toContain('记录分享');
+    expect(await chatB.locator('[data-testid="msg-card"]').last().innerText()).toContain('分享了记录给你');
 
     // A removes C on C's card and is back on the contacts tab, without C.
     await a.page.goBack();
