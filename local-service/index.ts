@@ -13,6 +13,7 @@ import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
 import { recordStoreFor, registerRecordApi } from './record-api';
 import { seedRecordFiles, seedRecords } from './record-seed';
+import { securityHeaders } from './security-headers';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
 import { openDatabase } from './db';
@@ -146,6 +147,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     rep.header('access-control-max-age', '600');
   });
   app.options(`${API_PREFIX}/*`, async (_req, rep) => rep.code(204).send());
+
+  // the headers a production web server sends, on every reply (API replies included: nosniff)
+  app.addHook('onRequest', async (req, rep) => {
+    rep.headers(securityHeaders(process.env, req.headers.host, req.protocol === 'https'));
+  });
 
   if (testMode) {
     faults.install(app, TEST_PREFIX);

@@ -62,6 +62,25 @@ describe('serving', () => {
     expect(plain.body.toString()).toBe(BIG_JS);
   });
 
+  it('sends the production security headers with the app, its pages and the API', async () => {
+    const host = new URL(stand.url).host;
+    for (const [path, init] of [
+      ['/', {}],
+      ['/app.js', {}],
+      ['/pages/message/message', { headers: { accept: 'text/html' } }],
+      ['/biz-server/member/info', {}],
+    ] as const) {
+      const res = await fetch(`${stand.url}${path}`, init);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy, path).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy, path).toContain(`connect-src 'self' blob: ws://${host}`);
+      expect(policy, path).toContain("img-src 'self' blob:");
+      expect(policy, path).toContain("object-src 'none'");
+    }
+  });
+
   it('serves the policy pages and the demo avatars', async () => {
     for (const path of ['/privacy/index.html', '/agreement/index.html']) {
       const res = await fetch(`${stand.url}${path}`);
