@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { MEMBER_A, newPhone, onPage, signedInAs, solidPng, useStack, visiblePage } from './harness';
 import { api, lastSmsCode, resetService, signIn } from '../local-service/test-client';
 
@@ -25,6 +26,26 @@ async function back(page: Page, path: string): Promise<void> {
 async function openCell(page: Page, from: Locator, title: string, path: string): Promise<Locator> {
   await from.getByTestId(`settings-cell-${title}`).click();
   return onPage(page, path);
+}
+
+/** Registers a member at the stand-in as the registration page would, with the texted code. */
+async function registered(mobile: string, password: string): Promise<void> {
+  await api(stack.url, '/member/register/sms/code', { query: { mobile } });
+  const code = (await lastSmsCode(stack.url, mobile))!;
+  const done = await api(stack.url, '/member/register/mobile', { query: { mobile, code, password }, body: { mobile, code, password } });
+  expect(done.code).toBe(0);
+}
+
+/** Scans a picture of a QR code holding `text` from the chats tab's "+" menu. */
+async function scanPicture(page: Page, text: string): Promise<void> {
+  const chats = 'section[data-page="pages/message/message"]';
+  await page.locator(`${chats} [data-testid="title-button-0"]`).click();
+  await page.locator(`${chats} [data-testid="add-menu"] .tv-chats__menu-item`).filter({ hasText: '扫一扫' }).click();
+  await page.locator('.tv-qr-scanner').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="qr-album"]').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6 }) });
+  await page.locator('.tv-qr-scanner').waitFor({ state: 'detached' });
 }
 
 function kept(page: Page) {
@@ -89,6 +110,19 @@ describe('settings in Chromium', () => {
       { k: 'C', v: 0 },
     ]);
     await back(page, 'pages/settings/friend-add-settings');
+
+    // A newcomer who scans A's card is refused with the stand-in's message.
+    await registered('13766660008', 'Newcomer-8');
+    const newcomer = await signedInAs(stack.url, '13766660008', 'Newcomer-8');
+    const other = await newPhone(stack.browser, { storage: newcomer.storage });
+    await other.page.goto(stack.url + '/');
+    await onPage(other.page, 'pages/message/message');
+    await scanPicture(other.page, `taviro-memberId:${a.memberId}`);
+    const card = await onPage(other.page, 'pages/contacts/user-summary');
+    await card.getByTestId('add-friend').click();
+    await other.page.locator('.van-dialog').filter({ hasText: '发送好友请求' }).getByRole('button', { name: '确定', exact: true }).click();
+    await toastShows(other.page, '对方已关闭该添加方式');
+    await other.context.close();
 
     // A new password.
     let account = await openCell(page, await onPage(page, TAB), '安全设置', ACCOUNT);
