@@ -57,7 +57,7 @@ function kept(page: Page) {
 }
 
 describe('settings in Chromium', () => {
-  it('a member edits the profile and avatar, changes password and number, signs out and back in, and closes the account', async () => {
+  it('a member edits the profile and avatar, closes the QR card channel, changes password and number, signs out and back in, and closes the account', async () => {
     await resetService(stack.url);
     const a = await signedInAs(stack.url, MEMBER_A.mobile, MEMBER_A.password);
     const { context, page } = await newPhone(stack.browser, { storage: a.storage });
