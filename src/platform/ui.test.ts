@@ -60,6 +60,17 @@ describe('dialogs', () => {
     [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].pop()!.click();
     await expect(second).resolves.toBeNull();
   });
+
+  it('runs an entry’s tap action inside the tap itself, before the choice resolves', async () => {
+    const seen: string[] = [];
+    const chosen = actionSheet([{ name: '选取照片', onTap: () => seen.push('tap') }]);
+    await settle();
+    const item = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].pop()!;
+    item.click();
+    // a file chooser opens only while the tap's own handler runs
+    expect(seen).toEqual(['tap']);
+    await expect(chosen).resolves.toBe(0);
+  });
 });
 
 describe('one dialog at a time', () => {

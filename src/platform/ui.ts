@@ -118,12 +118,14 @@ export function prompt(options: PromptOptions): Promise<string | null> {
 export interface SheetItem {
   name: string;
   color?: string;
+  /** Runs inside the tap on the entry itself, where a file chooser may still be opened. */
+  onTap?: () => void;
 }
 
 /** An action sheet; resolves the chosen index, or null on cancel. */
 export function actionSheet(items: Array<string | SheetItem>, cancelText = '取消'): Promise<number | null> {
   return openActionSheet(
-    items.map((i) => (typeof i === 'string' ? { name: i } : i)),
+    items.map((i) => (typeof i === 'string' ? { name: i } : { name: i.name, color: i.color, callback: i.onTap })),
     cancelText,
   );
 }

@@ -5,6 +5,8 @@ import { ActionSheet } from 'vant';
 export interface SheetAction {
   name: string;
   color?: string;
+  /** Called by the sheet synchronously in the tap (its select event comes a tick later). */
+  callback?: () => void;
 }
 
 export function openActionSheet(actions: SheetAction[], cancelText: string): Promise<number | null> {

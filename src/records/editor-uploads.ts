@@ -1,0 +1,98 @@
+// Uploads of the editors' media. Picked files are uploaded at once; a batch of pictures shows
+// when all of it is back, each file with its own upload's address in pick order, and a batch
+// with a failed upload adds nothing. While any upload runs the editor must not save.
+import { ref, type Ref } from 'vue';
+import { UploadType } from '@/config';
+import type { LocalFile } from '@/platform/media';
+import { UploadError, uploadFile } from '@/util/upload';
+import { MAX_PICTURES, type EditorForm } from './editor-form';
+
+type Upload = (source: File, kind: UploadType) => Promise<string>;
+
+export interface EditorUploadsOptions {
+  /** Told once per failed batch, as soon as its first upload fails. */
+  onError: (message: string) => void;
+  /** False once the page is gone: late results are then dropped. */
+  alive?: () => boolean;
+  upload?: Upload;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof UploadError && e.message ? e.message : '上传失败';
+}
+
+export interface EditorUploads {
+  /** Uploads still running. */
+  readonly pending: Ref<number>;
+  /** Pictures picked whose batch is not back yet. */
+  readonly pendingPictures: Ref<number>;
+  /** How many pictures may still be picked. */
+  pictureRoom(): number;
+  addPictures(files: readonly LocalFile[]): Promise<void>;
+  addVideo(file: LocalFile): Promise<void>;
+  deleteImage(index: number): void;
+  deleteVideo(): void;
+}
+
+export function editorUploads(form: EditorForm, options: EditorUploadsOptions): EditorUploads {
+  const upload: Upload = options.upload ?? ((file, kind) => uploadFile(file, kind));
+  const alive = options.alive ?? (() => true);
+  const pending = ref(0);
+  const pendingPictures = ref(0);
+
+  /** Uploads every file at once; the addresses in the files' order, or null after a failure (told at once). */
+  async function uploadAll(files: readonly LocalFile[], kind: UploadType): Promise<string[] | null> {
+    pending.value += files.length;
+    let told = false;
+    const results = await Promise.allSettled(
+      files.map((f) =>
+        upload(f.file, kind)
+          .catch((e: unknown) => {
+            if (!told && alive()) options.onError(failureText(e));
+            told = true;
+            throw e;
+          })
+          .finally(() => {
+            pending.value -= 1;
+          }),
+      ),
+    );
+    if (told) return null;
+    return results.map((r) => (r as PromiseFulfilledResult<string>).value);
+  }
+
+  return {
+    pending,
+    pendingPictures,
+    pictureRoom: () => MAX_PICTURES - form.images.length - pendingPictures.value,
+    async addPictures(files) {
+      if (!files.length) return;
+      pendingPictures.value += files.length;
+      let addresses: string[] | null;
+      try {
+        addresses = await uploadAll(files, UploadType.RECORD_IMG);
+      } finally {
+        pendingPictures.value -= files.length;
+      }
+      if (!addresses || !alive()) return;
+      files.forEach((f, i) => {
+        form.images.push(f.path);
+        form.images1.push(addresses![i]);
+      });
+    },
+    async addVideo(file) {
+      const addresses = await uploadAll([file], UploadType.RECORD_VIDEO);
+      if (!addresses || !alive()) return;
+      form.videos.push(file.path);
+      form.videos1.push(addresses[0]);
+    },
+    deleteImage(index) {
+      form.images.splice(index, 1);
+      form.images1.splice(index, 1);
+    },
+    deleteVideo() {
+      form.videos.splice(0);
+      form.videos1.splice(0);
+    },
+  };
+}
