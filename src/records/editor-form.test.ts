@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Record as RecordItem } from './types';
 import {
   applyLoaded,
   applyMessages,
@@ -115,12 +116,14 @@ describe('messages into a record', () => {
 });
 
 describe('loading an edit', () => {
+  const BASE: RecordItem = { tid: 50001, memberId: 10001, type: 0, status: 0 };
   it('fills text, media, date, then builds the date picker, then the place', () => {
     const f = form();
     const seenAtBuild: unknown[] = [];
     applyLoaded(
       f,
       {
+        ...BASE,
         content: '旧记录',
         pvContent: JSON.stringify({ images: [pic(1), pic(2)] }),
         tagDatetime: '2024-03-31 18:30:00',
@@ -141,14 +144,14 @@ describe('loading an edit', () => {
   it('an empty text, no media and no place leave the form as it was; the picker is still built', () => {
     const f = form({ content: '消息里的字' });
     let built = 0;
-    applyLoaded(f, { content: '', pvContent: '{bad', prov: '', address: '' }, () => built++);
+    applyLoaded(f, { ...BASE, content: '', pvContent: '{bad', prov: '', address: '' }, () => built++);
     expect(built).toBe(1);
     expect(f).toEqual(form({ content: '消息里的字' }));
   });
 
   it('a video record fills both video lists', () => {
     const f = form();
-    applyLoaded(f, { pvContent: JSON.stringify({ videos: ['https://h/v.mp4'] }) }, () => {});
+    applyLoaded(f, { ...BASE, pvContent: JSON.stringify({ videos: ['https://h/v.mp4'] }) }, () => {});
     expect([f.videos, f.videos1]).toEqual([['https://h/v.mp4'], ['https://h/v.mp4']]);
   });
 });

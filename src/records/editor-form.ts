@@ -1,6 +1,8 @@
 // The record editor's form: its state, the tag date and place, filling it from an edit's record
 // or from chosen chat messages, the checks before saving and the body that is saved.
 import { safeUrl } from '@/util/safe-url';
+import { withMedia } from './media';
+import type { Record as RecordItem } from './types';
 
 /** The place: region names from the region picker and the typed detail address. */
 export interface Place {
@@ -83,30 +85,14 @@ export function withRegion(poi: Place, labels: readonly string[]): Place {
 
 // ---- filling the form
 
-function addressList(list: unknown): string[] {
-  return Array.isArray(list) ? list.map(safeUrl).filter(Boolean) : [];
-}
-
-/** The picture and video lists of a record's `pvContent`; a record whose media cannot be read has none. */
-export function recordMedia(record: { pvContent?: unknown }): { images: string[]; videos: string[] } {
-  if (typeof record.pvContent !== 'string' || !record.pvContent) return { images: [], videos: [] };
-  try {
-    const media = JSON.parse(record.pvContent) as { images?: unknown; videos?: unknown } | null;
-    return { images: addressList(media?.images), videos: addressList(media?.videos) };
-  } catch {
-    return { images: [], videos: [] };
-  }
-}
-
-type LoadedRecord = { content?: unknown; pvContent?: unknown; tagDatetime?: unknown; prov?: unknown; city?: unknown; county?: unknown; address?: unknown };
-
 /**
- * Fills the form from the record of an edit, in this order: the text, the media, the tag date,
- * then the date picker is built (so that it starts at that date), then the place.
+ * Fills the form from the record of an edit, in this order: the media lists onto the record, the
+ * text, the media, the tag date, then the date picker is built (so that it starts at that date),
+ * then the place.
  */
-export function applyLoaded(form: EditorForm, record: LoadedRecord, buildDatePicker: () => void): void {
+export function applyLoaded(form: EditorForm, record: RecordItem, buildDatePicker: () => void): void {
+  const { images = [], videos = [] } = withMedia(record);
   if (typeof record.content === 'string' && record.content) form.content = record.content;
-  const { images, videos } = recordMedia(record);
   form.images.push(...images);
   form.images1.push(...images);
   form.videos.push(...videos);
