@@ -334,3 +334,24 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+// ---- pickers and records
+
+/** Taps an option of a picker column (the columns scroll to a tapped option) and waits until it is selected. */
+export async function pickOption(popup: Locator, column: number, text: string): Promise<void> {
+  const col = popup.locator('.van-picker-column').nth(column);
+  await col.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
+  await expect.poll(() => col.locator('.van-picker-column__item--selected').innerText().catch(() => '')).toBe(text);
+}
+
+export const RECORD_HOME = 'pages/record/record-home';
+
+/** A phone signed in as the member, open on the record home (through the tab bar's middle button). */
+export async function phoneOnRecordHome(stack: Stack, member: { mobile: string; password: string }) {
+  const signedIn = await signedInAs(stack.url, member.mobile, member.password);
+  const { context, page } = await newPhone(stack.browser, { storage: signedIn.storage });
+  await openChats(page, stack.url);
+  await page.locator('[data-testid="tab-mid"]').click();
+  const home = await onPage(page, RECORD_HOME);
+  return { ...signedIn, context, page, home };
+}

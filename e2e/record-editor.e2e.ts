@@ -5,25 +5,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { clearForcedReplies, forceReply } from '../local-service/test-client';
-import { MEMBER_A, newPhone, onPage, openChats, signedInAs, solidPng, useStack } from './harness';
+import { MEMBER_A, RECORD_HOME as HOME, onPage, phoneOnRecordHome, pickOption, solidPng, useStack } from './harness';
 
 const stack = useStack();
 
-const HOME = 'pages/record/record-home';
 const EDITOR = 'pages/record/add-record';
 const PLAYER = 'pages/record/video-play';
-
-/** Taps an option of a picker column: the columns scroll to a tapped option. */
-async function pick(popup: Locator, column: number, text: string): Promise<void> {
-  const col = popup.locator('.van-picker-column').nth(column);
-  await col.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
-  await expect.poll(() => col.locator('.van-picker-column__item--selected').innerText().catch(() => '')).toBe(text);
-}
 
 async function pickAll(page: Page, popupClass: string, texts: string[]): Promise<void> {
   const popup = page.locator(`${popupClass}:visible`);
   await popup.waitFor();
-  for (const [i, t] of texts.entries()) await pick(popup, i, t);
+  for (const [i, t] of texts.entries()) await pickOption(popup, i, t);
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
 }
@@ -44,11 +36,7 @@ const png = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 
 
 describe('the record editor in Chromium', () => {
   it('A writes a record with pictures, date and place, finds it first at home, and edits its address', async () => {
-    const a = await signedInAs(stack.url, MEMBER_A.mobile, MEMBER_A.password);
-    const { page } = await newPhone(stack.browser, { storage: a.storage });
-    await openChats(page, stack.url);
-    await page.locator('[data-testid="tab-mid"]').click();
-    const home = await onPage(page, HOME);
+    const { page, home } = await phoneOnRecordHome(stack, MEMBER_A);
     await home.locator('[data-testid="record-item"]').first().waitFor();
     await home.locator('[data-testid="add-record"]').click();
     const editor = await onPage(page, EDITOR);
@@ -108,11 +96,7 @@ describe('the record editor in Chromium', () => {
   });
 
   it('A writes a video record; its tile plays on the video page', async () => {
-    const a = await signedInAs(stack.url, MEMBER_A.mobile, MEMBER_A.password);
-    const { page } = await newPhone(stack.browser, { storage: a.storage });
-    await openChats(page, stack.url);
-    await page.locator('[data-testid="tab-mid"]').click();
-    const home = await onPage(page, HOME);
+    const { page, home } = await phoneOnRecordHome(stack, MEMBER_A);
     await home.locator('[data-testid="add-record"]').click();
     const editor = await onPage(page, EDITOR);
 

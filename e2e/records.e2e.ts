@@ -3,19 +3,12 @@
 // praise; the card's menu withdraws and deletes records. Everything against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { MEMBER_A, newPhone, onPage, openChats, signedInAs, useStack } from './harness';
+import { MEMBER_A, newPhone, onPage, openChats, pickOption as pick, signedInAs, useStack } from './harness';
 
 const stack = useStack();
 
 const HOME = 'pages/record/record-home';
 const DETAIL = 'pages/record/record-detail';
-
-/** Taps an option of a picker column: the columns scroll to a tapped option. */
-async function pick(popup: Locator, column: number, text: string): Promise<void> {
-  const option = popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
-  await option.dispatchEvent('click');
-  await expect.poll(() => popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item--selected').innerText().catch(() => '')).toBe(text);
-}
 
 async function pickMonth(page: Page, opener: Locator, year: string, month: string): Promise<void> {
   await opener.click();
