@@ -126,6 +126,8 @@ export class Broker {
   private readonly mailbox: Mailbox;
   private readonly limits: ImLimits;
   private readonly purgeTimer: NodeJS.Timeout;
+  /** Receipts of SENDs whose commit is still to come; null when no batch is open. */
+  private uncommitted: { s: Session; receipt: string }[] | null = null;
   sends: SendLogEntry[] = [];
 
   constructor(
@@ -336,7 +338,10 @@ export class Broker {
     if (outcome.ok) {
       entry.accepted = true;
       entry.reason = outcome.duplicate ? 'duplicate id' : null;
-      if (receipt !== undefined) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
+      if (receipt === undefined) return;
+      // Answered once what it relies on is committed.
+      if (this.uncommitted) this.uncommitted.push({ s, receipt });
+      else this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
       return;
     }
     entry.reason = outcome.reason;
@@ -346,6 +351,35 @@ export class Broker {
     const headers: Record<string, string> = { message: outcome.reason, 'content-type': 'text/plain' };
     if (receipt !== undefined) headers['receipt-id'] = receipt;
     this.write(s, encodeFrame('ERROR', headers, outcome.reason));
+  }
+
+  /**
+   * SENDs that arrive together (one read from a socket, or several sockets in one turn) share
+   * one commit at the end of the turn: a busy service writes each mailbox page once per turn,
+   * not once per SEND. Nothing else runs before that commit, and no RECEIPT leaves before it.
+   */
+  private openBatch(): void {
+    const db = this.store.db;
+    if (this.uncommitted || db.inTransaction) return;
+    db.exec('BEGIN');
+    this.uncommitted = [];
+    queueMicrotask(() => this.commitBatch());
+  }
+
+  private commitBatch(): void {
+    const pending = this.uncommitted;
+    if (!pending) return;
+    this.uncommitted = null;
+    const db = this.store.db;
+    try {
+      db.exec('COMMIT');
+    } catch (err) {
+      this.opts.log(`IM: commit of received SENDs failed, their receipts withheld: ${(err as Error).message}`);
+      if (db.inTransaction) db.exec('ROLLBACK');
+      this.mailbox.forgetCounts();
+      return;
+    }
+    for (const { s, receipt } of pending) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
   }
 
   private takeSendToken(s: Session): boolean {
@@ -386,6 +420,7 @@ export class Broker {
       return { ok: false, reason: 'unknown destination' };
     }
     const receivedAt = this.store.now();
+    this.openBatch();
     // A private message to a full mailbox is refused; a group message still reaches the
     // members with room, so one absent member cannot stop a group.
     const r = this.mailbox.accept(
@@ -589,6 +624,7 @@ export class Broker {
 
   /** Back to nothing: sockets dropped, mailboxes, cards and the SEND log emptied. */
   reset(): void {
+    this.commitBatch();
     this.dropAll();
     this.mailbox.clear();
     this.silenced.clear();
@@ -598,6 +634,7 @@ export class Broker {
   /** Stops for good, keeping every mailbox as it is. */
   close(): void {
     clearInterval(this.purgeTimer);
+    this.commitBatch();
     this.dropAll();
     this.mailbox.close();
   }

@@ -260,7 +260,7 @@ describe('receipts', () => {
 });
 
 describe('receipts on a data folder', () => {
-  it('answers a SEND only once its envelope is committed to the database file', async () => {
+  it('answers a SEND only once its envelope is committed to the database file, also in a burst', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'taviro-receipt-'));
     const service = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent', dataDir: dir });
     const reader = new Database(join(dir, 'local-service.db'), { readonly: true });
@@ -268,15 +268,21 @@ describe('receipts on a data folder', () => {
       const { token } = await signIn(service.url, A.mobile, A.password);
       const a = await connectIm(service.url, token, A.memberId);
       closers.push(() => a.close());
-      const msg = toB('durable');
       const [dest, headers] = privateTo(A.memberId, B.memberId);
-      // Read from another connection the moment the RECEIPT is in.
-      const seen = await new Promise<unknown[]>((resolve, reject) => {
-        a.client.watchForReceipt('durable-1', () => resolve(reader.prepare('SELECT body FROM im_body').pluck().all()));
-        a.client.publish({ destination: dest, body: msg, headers: { ...headers, receipt: 'durable-1' } });
-        setTimeout(() => reject(new Error('no receipt')), 3000);
-      });
-      expect(seen).toEqual([msg]);
+      const committed = reader.prepare('SELECT 1 FROM im_body WHERE body = ?').pluck();
+      // Each RECEIPT is checked from another connection the moment it is in.
+      const burst = Array.from({ length: 30 }, (_, i) => toB(`durable-${i}`));
+      const seen = await Promise.all(
+        burst.map(
+          (msg, i) =>
+            new Promise<boolean>((resolve, reject) => {
+              a.client.watchForReceipt(`durable-${i}`, () => resolve(committed.get(msg) === 1));
+              a.client.publish({ destination: dest, body: msg, headers: { ...headers, receipt: `durable-${i}` } });
+              setTimeout(() => reject(new Error('no receipt')), 3000);
+            }),
+        ),
+      );
+      expect(seen).toEqual(burst.map(() => true));
     } finally {
       reader.close();
       await service.close();

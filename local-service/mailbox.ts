@@ -247,6 +247,11 @@ export class Mailbox {
     })();
   }
 
+  /** Counts are read again from the table, e.g. after a rolled-back write. */
+  forgetCounts(): void {
+    this.waiting.clear();
+  }
+
   /** Writes what is pending; the database may close after this. */
   close(): void {
     this.flush();
