@@ -244,4 +244,20 @@ describe('from chat messages', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('第一句第二句');
     expect(tiles(wrapper)).toBe(1);
   });
+
+  it('a video hides the add tile; its tile plays the uploaded address, and deleting it shows the add tile again', async () => {
+    const clip = 'http://h/oss/clip.mp4';
+    const { wrapper } = open({ arrJSON: JSON.stringify([JSON.stringify({ msg_type: 4, msg_content: { videoUri: clip } })]) });
+    await flushPromises();
+    const tile = wrapper.get('[data-testid="media-video"]');
+    expect(tile.find('img').attributes('src')).toContain('x-oss-process=video/snapshot');
+    expect(wrapper.find('[data-testid="media-add"]').exists()).toBe(false);
+    await tile.find('img').trigger('click');
+    expect(router.top?.path).toBe('pages/record/video-play');
+    expect(router.top?.query).toEqual({ videoUrl: clip });
+    router.back(1);
+    await tap(wrapper, 'media-delete-video');
+    expect(wrapper.find('[data-testid="media-video"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="media-add"]').exists()).toBe(true);
+  });
 });
