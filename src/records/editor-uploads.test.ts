@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UploadType } from '@/config';
 import type { LocalFile } from '@/platform/media';
 import { UploadError } from '@/util/upload';
@@ -76,6 +76,25 @@ describe('picture batches', () => {
     uploads.deleteImage(1);
     expect(form.images1).toEqual(['u/a', 'u/c']);
     expect(form.images).toHaveLength(2);
+  });
+
+  it('lets go of the local copies of deleted, refused and left pictures, not of those shown', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const { form, calls, uploads } = setup();
+    const [a, b, c] = [local('a.jpg'), local('b.jpg'), local('c.jpg')];
+    const shown = uploads.addPictures([a, b]);
+    calls[0].resolve('u/a');
+    calls[1].resolve('u/b');
+    await shown;
+    const refused = uploads.addPictures([c]);
+    calls[2].reject(new Error('x'));
+    await refused;
+    uploads.deleteImage(0);
+    expect(revoked.mock.calls.map(([p]) => p)).toEqual([c.path, a.path]);
+    uploads.dispose();
+    expect(revoked.mock.calls.map(([p]) => p)).toEqual([c.path, a.path, b.path]);
+    expect(form.images).toEqual([b.path]);
+    revoked.mockRestore();
   });
 
   it('results arriving after the page was left are dropped without a word', async () => {

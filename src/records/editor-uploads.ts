@@ -17,6 +17,11 @@ export interface EditorUploadsOptions {
   upload?: Upload;
 }
 
+/** Local copies are object URLs that hold the picked file in memory until they are revoked. */
+function release(paths: readonly string[]): void {
+  for (const p of paths) if (p.startsWith('blob:')) URL.revokeObjectURL(p);
+}
+
 function failureText(e: unknown): string {
   return e instanceof UploadError && e.message ? e.message : '上传失败';
 }
@@ -32,6 +37,8 @@ export interface EditorUploads {
   addVideo(file: LocalFile): Promise<void>;
   deleteImage(index: number): void;
   deleteVideo(): void;
+  /** Lets go of the local copies shown (the page is gone). */
+  dispose(): void;
 }
 
 export function editorUploads(form: EditorForm, options: EditorUploadsOptions): EditorUploads {
@@ -74,7 +81,7 @@ export function editorUploads(form: EditorForm, options: EditorUploadsOptions): 
       } finally {
         pendingPictures.value -= files.length;
       }
-      if (!addresses || !alive()) return;
+      if (!addresses || !alive()) return release(files.map((f) => f.path));
       files.forEach((f, i) => {
         form.images.push(f.path);
         form.images1.push(addresses![i]);
@@ -82,17 +89,20 @@ export function editorUploads(form: EditorForm, options: EditorUploadsOptions): 
     },
     async addVideo(file) {
       const addresses = await uploadAll([file], UploadType.RECORD_VIDEO);
-      if (!addresses || !alive()) return;
+      if (!addresses || !alive()) return release([file.path]);
       form.videos.push(file.path);
       form.videos1.push(addresses[0]);
     },
     deleteImage(index) {
-      form.images.splice(index, 1);
+      release(form.images.splice(index, 1));
       form.images1.splice(index, 1);
     },
     deleteVideo() {
-      form.videos.splice(0);
+      release(form.videos.splice(0));
       form.videos1.splice(0);
+    },
+    dispose() {
+      release([...form.images, ...form.videos]);
     },
   };
 }
