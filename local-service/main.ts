@@ -19,11 +19,18 @@ console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no m
 console.log(`  Apple stand-in: user id "${DEMO_APPLE.appleUserId}" (no mobile number bound)`);
 console.log('SMS codes are printed here when asked for.\n');
 
-const stop = () => {
+// Ctrl-C reaches npm and this process alike, and npm passes its signals on: the first one
+// closes the service, repeats wait for that.
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: stopping the service`);
   service.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
