@@ -164,6 +164,28 @@ describe('groups', () => {
     expect(await memberIdsOf(A, g)).toEqual([A.memberId]);
   });
 
+  it.each<[string, (g: number) => Promise<unknown>, typeof A, boolean]>([
+    ['a removed member', (g) => api(stand.url, '/im/chatGroup/out', { token: as(A), query: { groupId: g, memberId: C.memberId } }), C, true],
+    ['a member who left', (g) => api(stand.url, '/im/chatGroup/quit', { token: as(C), query: { groupId: g } }), C, true],
+    ['the creator of a dissolved group', (g) => api(stand.url, '/im/chatGroup/dissolution', { token: as(A), query: { groupId: g } }), A, false],
+  ])('%s may no longer read, rename, mute, leave or remove', async (_n, end, who, othersStay) => {
+    const g = DEMO_GROUP.tid;
+    await end(g);
+    const calls: Array<[string, { query?: Record<string, string | number>; body?: unknown; method?: 'GET' }]> = [
+      ['/im/chatGroup/detail', { method: 'GET', query: { groupId: g } }],
+      ['/im/chatGroup/edit', { body: { tid: g, groupName: 'x' } }],
+      ['/im/chatGroup/setting', { body: { tid: g, notDisturb: true } }],
+      ['/im/chatGroup/quit', { query: { groupId: g } }],
+      ['/im/chatGroup/out', { query: { groupId: g, memberId: B.memberId } }],
+    ];
+    for (const [path, call] of calls) {
+      expect(await api(stand.url, path, { ...call, token: as(who) }), path).toMatchObject({ message: '您已不在该群中', data: null });
+    }
+    const left = await detail(B, g);
+    expect(left.code === 0).toBe(othersStay);
+    if (othersStay) expect(left.data).toMatchObject({ groupName: DEMO_GROUP.groupName, members: [{ memberId: A.memberId }, { memberId: B.memberId }] });
+  });
+
   it('dissolves for everybody', async () => {
     const g = DEMO_GROUP.tid;
     expect((await api(stand.url, '/im/chatGroup/dissolution', { token: as(A), query: { groupId: g } })).code).toBe(0);
