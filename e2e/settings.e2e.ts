@@ -146,7 +146,11 @@ describe('settings in Chromium', () => {
     await fill(mobile, 'password', 'Fresh-pass7');
     await mobile.getByTestId('submit').click();
     await toastShows(page, '修改成功');
-    account = await onPage(page, ACCOUNT);
+    await onPage(page, ACCOUNT);
+    // Still signed in: the tab reloads the profile with the new number when it shows again.
+    await back(page, ACCOUNT);
+    await expect.poll(async () => (await onPage(page, TAB)).getByTestId('settings-account').innerText()).toBe(`账号：${newMobile}`);
+    account = await openCell(page, await onPage(page, TAB), '安全设置', ACCOUNT);
 
     // Signing out lands on the sign-in page with the token gone.
     await account.getByTestId('logout').click();

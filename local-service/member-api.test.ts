@@ -146,10 +146,9 @@ describe('account', () => {
     const change = (loginPassword: string) => api(stand.url, '/member/mobile/edit', { token, query: { newMobile, smsCode, loginPassword } });
     expect((await change('wrong-password')).message).toBe('登录密码错误');
     expect((await change(A.password)).code).toBe(0);
-    // The change ends every session on the old number.
-    expect((await profile(token)).code).toBe(1);
-    const again = await signIn(stand.url, newMobile, A.password);
-    expect((await profile(again.token)).data.mobile).toBe(newMobile);
+    // The member stays signed in, under the new number.
+    expect((await profile(token)).data.mobile).toBe(newMobile);
+    await signIn(stand.url, newMobile, A.password);
   });
 
   it('edits only the own profile and only its editable fields', async () => {

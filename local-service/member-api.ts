@@ -226,8 +226,8 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     if (numberInUse(mobile)) refuse('该手机号已被使用');
     if (!(await verifyPassword(password, member.passwordHash))) refuse('登录密码错误');
     checkCode('edit', mobile, code);
+    // The member stays signed in: the app goes back to its settings and reloads the profile.
     store.updateMember(member.memberId, { mobile });
-    endSessions(member.memberId);
     return null;
   });
 

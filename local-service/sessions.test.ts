@@ -30,14 +30,6 @@ describe('ending sessions', () => {
         expect(r.code).toBe(0);
       },
     ],
-    [
-      'a mobile-number change',
-      async (token) => {
-        const smsCode_ = await smsCode('/member/edit/sms/code', '13900000066', token);
-        const q = { newMobile: '13900000066', smsCode: smsCode_, loginPassword: A.password };
-        expect((await api(stand.url, '/member/mobile/edit', { token, query: q })).code).toBe(0);
-      },
-    ],
     ['closing the account', async (token) => void expect((await api(stand.url, '/member/close/account', { token })).code).toBe(0)],
   ])('%s revokes every token of the member and closes the live IM sockets', async (_name, end) => {
     const other = (await signIn(stand.url, A.mobile, A.password)).token;
