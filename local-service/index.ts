@@ -14,6 +14,8 @@ import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes
 import { recordStoreFor, registerRecordApi } from './record-api';
 import { seedRecordFiles, seedRecords } from './record-seed';
 import { securityHeaders } from './security-headers';
+import { Square, registerSquareApi, registerSquareControls, type AuditMode } from './square-api';
+import { registerBannerRoutes } from './banners';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
 import { openDatabase } from './db';
@@ -38,6 +40,8 @@ export interface ServiceOptions {
   heartbeatMs?: number;
   /** Mailbox bounds and SEND rate of the IM endpoint (defaults in broker.ts). */
   imLimits?: Partial<ImLimits>;
+  /** Published records are approved at once ("auto", the default) or wait for an approval ("manual"). */
+  audit?: AuditMode;
 }
 
 export interface RunningService {
@@ -83,6 +87,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
   const switches = defaultSwitches();
+  const square = new Square(store, opts.audit ?? 'auto');
   let serviceUrl = '';
 
   const seedAll = async () => {
@@ -96,6 +101,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     faults.clear();
     faults.releaseHanging();
     Object.assign(switches, defaultSwitches());
+    square.reset();
     store.clockOffsetMs = 0;
     if (opts.seed === false) store.clear();
     else await seedAll();
@@ -156,6 +162,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (testMode) {
     faults.install(app, TEST_PREFIX);
     registerTestControls(app, { store, broker, faults, switches, reset });
+    registerSquareControls(app, TEST_PREFIX, square);
   }
 
   await app.register(
@@ -171,12 +178,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       });
       registerSocialApi(api, store, broker);
       registerRecordApi(api, records, store);
+      registerSquareApi(api, square, records);
       registerTaviroApi(api, store, new TaviroGrants(store));
     },
     { prefix: API_PREFIX },
   );
   await registerObjectStore(app, store, objects);
   registerMiscRoutes(app, switches);
+  registerBannerRoutes(app);
 
   if (hasApp) {
     // The app's files go out compressed, as a web server would send them (the database

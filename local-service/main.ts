@@ -9,7 +9,10 @@ const host = process.env.HOST ?? '127.0.0.1';
 
 const dataDir = resolve(process.env.DATA_DIR || fileURLToPath(new URL('../.local-service-data', import.meta.url)));
 
-const service = await startService({ port, host, staticDir: 'dist', seed: true, dataDir });
+// AUDIT=manual leaves published records pending until they are approved.
+const audit = process.env.AUDIT === 'manual' ? 'manual' : 'auto';
+
+const service = await startService({ port, host, staticDir: 'dist', seed: true, dataDir, audit });
 
 console.log(`\nTaviro is running at ${service.url}/`);
 console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);

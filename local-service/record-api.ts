@@ -123,6 +123,57 @@ export interface RecordFilter {
   tagEndDate?: string;
 }
 
+const text = (args: Args, name: string, max = 100) => args.str(name, { optional: true, max }).trim();
+
+/** "yyyy-mm-dd" with any day of 01 to 31, the form the month filters send. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The conditions of a record filter on the columns of `record` (optionally qualified by a table
+ * alias): keywords, area and month range. Always at least one condition.
+ */
+export function filterWhere(f: Omit<RecordFilter, 'type'>, alias = ''): { where: string[]; params: unknown[] } {
+  const c = (col: string) => (alias ? `${alias}.${col}` : col);
+  const where = ['1 = 1'];
+  const params: unknown[] = [];
+  const kw = (f.keywords ?? '').trim().toLowerCase();
+  if (kw) {
+    // instr() takes "%" and "_" literally, as a search box user means them.
+    where.push(`(${['content', 'address', 'tag1', 'tag2', 'tag3'].map((col) => `instr(lower(${c(col)}), ?) > 0`).join(' OR ')})`);
+    params.push(kw, kw, kw, kw, kw);
+  }
+  for (const col of ['prov', 'city', 'county'] as const) {
+    if (f[col]) {
+      where.push(`${c(col)} = ?`);
+      params.push(f[col]);
+    }
+  }
+  // Month ranges compare the day part as text: "2023-02-31" sorts after every February day.
+  if (f.tagStartDate && f.tagEndDate) {
+    where.push(`substr(${c('tagDatetime')}, 1, 10) >= ? AND substr(${c('tagDatetime')}, 1, 10) <= ?`);
+    params.push(f.tagStartDate.slice(0, 10), f.tagEndDate.slice(0, 10));
+  }
+  return { where, params };
+}
+
+/** The filter fields of a record list call, the month range checked. */
+export function readFilter(args: Args): Omit<RecordFilter, 'type'> {
+  const filter: Omit<RecordFilter, 'type'> = {
+    keywords: text(args, 'keywords', 200),
+    prov: text(args, 'prov'),
+    city: text(args, 'city'),
+    county: text(args, 'county'),
+  };
+  const start = text(args, 'tagStartDate', 20);
+  const end = text(args, 'tagEndDate', 20);
+  if (start || end) {
+    if (!DAY_TEXT.test(start) || !DAY_TEXT.test(end)) refuse('日期格式错误', Code.BAD_REQUEST);
+    filter.tagStartDate = start;
+    filter.tagEndDate = end;
+  }
+  return filter;
+}
+
 /** The record tables and their rules; the routes below read the caller and the arguments. */
 export class RecordStore {
   constructor(
@@ -214,30 +265,10 @@ export class RecordStore {
 
   /** The caller's own records of one type, filtered, newest first. */
   mine(memberId: number, f: RecordFilter): RecordRow[] {
-    const where = ['memberId = ?', 'type = ?'];
-    const params: unknown[] = [memberId, f.type];
-    const kw = (f.keywords ?? '').trim().toLowerCase();
-    if (kw) {
-      // instr() takes "%" and "_" literally, as a search box user means them.
-      where.push(
-        '(instr(lower(content), ?) > 0 OR instr(lower(address), ?) > 0 OR instr(lower(tag1), ?) > 0 OR instr(lower(tag2), ?) > 0 OR instr(lower(tag3), ?) > 0)',
-      );
-      params.push(kw, kw, kw, kw, kw);
-    }
-    for (const col of ['prov', 'city', 'county'] as const) {
-      if (f[col]) {
-        where.push(`${col} = ?`);
-        params.push(f[col]);
-      }
-    }
-    // Month ranges compare the day part as text: "2023-02-31" sorts after every February day.
-    if (f.tagStartDate && f.tagEndDate) {
-      where.push('substr(tagDatetime, 1, 10) >= ? AND substr(tagDatetime, 1, 10) <= ?');
-      params.push(f.tagStartDate.slice(0, 10), f.tagEndDate.slice(0, 10));
-    }
+    const { where, params } = filterWhere(f);
     return this.db
-      .prepare(`SELECT * FROM record WHERE ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
-      .all(...params) as RecordRow[];
+      .prepare(`SELECT * FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
+      .all(memberId, f.type, ...params) as RecordRow[];
   }
 
   /** Deletes the record with its praises, comments, Taviro flags and filings. */
@@ -376,11 +407,6 @@ export class RecordStore {
   }
 }
 
-const text = (args: Args, name: string, max = 100) => args.str(name, { optional: true, max }).trim();
-
-/** "yyyy-mm-dd" with any day of 01 to 31, the form the month filters send. */
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-
 export function registerRecordApi(api: ApiRouter, records: RecordStore, store: Store): void {
   const commenter = (memberId: number) => {
     const m = store.activeMember(memberId);
@@ -391,20 +417,7 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
 
   api.post('/record/mine', ({ args, member }) => {
     const page = args.page();
-    const filter: RecordFilter = {
-      type: args.int('type', { fallback: RecordType.RECORD }),
-      keywords: text(args, 'keywords', 200),
-      prov: text(args, 'prov'),
-      city: text(args, 'city'),
-      county: text(args, 'county'),
-    };
-    const start = text(args, 'tagStartDate', 20);
-    const end = text(args, 'tagEndDate', 20);
-    if (start || end) {
-      if (!DAY_TEXT.test(start) || !DAY_TEXT.test(end)) refuse('日期格式错误', Code.BAD_REQUEST);
-      filter.tagStartDate = start;
-      filter.tagEndDate = end;
-    }
+    const filter: RecordFilter = { type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) };
     const rows = records.mine(member.memberId, filter);
     const { total, records: slice } = pageOf(rows, page);
     return { total, records: slice.map((r) => records.view(r, member.memberId)) };

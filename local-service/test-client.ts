@@ -61,6 +61,12 @@ export interface Submissions {
 /** Complaints and feedback received so far. */
 export const submissions = (url: string) => control<Submissions>(url, 'GET', '/submissions');
 
+/** How the next publishes are audited: approved at once ("auto") or pending until approved ("manual"). */
+export const setAudit = (url: string, mode: 'auto' | 'manual') => control(url, 'POST', '/audit', { mode });
+
+/** Approves one published record, as the service's audit would. */
+export const approveRecord = (url: string, tid: number) => control(url, 'POST', '/audit/approve', { tid });
+
 // ---- IM
 
 /** Stops (or, with on=false, resumes) every frame and heart-beat to a member; sockets stay open. */

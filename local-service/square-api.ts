@@ -1,0 +1,132 @@
+// The public side of records: the general record search (the square's views, the fish pond, a
+// member's own lists), publishing with tags, and the audit that stands between a published
+// record and the square. On the record family's tables.
+import type { FastifyInstance } from 'fastify';
+import type { ApiRouter, Args } from './api';
+import { filterWhere, readFilter, RecordType, type RecordRow, type RecordStore } from './record-api';
+import type { Store } from './store';
+
+const MAX_TAG = 50;
+
+/** How a published record is audited: approved at once, or left pending until approved. */
+export type AuditMode = 'auto' | 'manual';
+
+export interface SearchQuery {
+  pageNo: number;
+  pageSize: number;
+  type?: number;
+  status?: number;
+  auditStatus?: number;
+  keywords?: string;
+  prov?: string;
+  city?: string;
+  county?: string;
+  tagStartDate?: string;
+  tagEndDate?: string;
+  /** Authors the caller follows. */
+  isFocus?: boolean;
+  /** Most praised, commented and forwarded first. */
+  isHot?: boolean;
+}
+
+export class Square {
+  /** The audit of the next publish; back to the service's setting on every reset. */
+  audit: AuditMode;
+
+  constructor(
+    private readonly store: Store,
+    readonly defaultAudit: AuditMode = 'auto',
+  ) {
+    this.audit = defaultAudit;
+  }
+
+  reset(): void {
+    this.audit = this.defaultAudit;
+  }
+
+  /**
+   * One page of the records the caller may list. Others' records of type 0 count only when
+   * published and approved, whatever the query asks; fish are everyone's; albums and anything
+   * else only the caller's own.
+   */
+  search(memberId: number, q: SearchQuery): { total: number; rows: RecordRow[] } {
+    const { where, params } = filterWhere(q, 'r');
+    where.push(`(r.memberId = ? OR r.type = ${RecordType.FISH} OR (r.type = ${RecordType.RECORD} AND r.status = 1 AND r.auditStatus = 1))`);
+    params.push(memberId);
+    for (const col of ['type', 'status', 'auditStatus'] as const) {
+      if (q[col] !== undefined) {
+        where.push(`r.${col} = ?`);
+        params.push(q[col]);
+      }
+    }
+    if (q.isFocus) {
+      where.push('r.memberId IN (SELECT target_id FROM follows WHERE member_id = ?)');
+      params.push(memberId);
+    }
+    const from = 'FROM record r JOIN members m ON m.member_id = r.memberId AND m.closed = 0';
+    const cond = where.join(' AND ');
+    const total = (this.store.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${cond}`).get(...params) as { n: number }).n;
+    const hot =
+      '(SELECT COUNT(*) FROM record_praise p WHERE p.recordId = r.tid) + (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = r.tid) + r.forwardCount DESC, ';
+    const rows = this.store
+      .prepare(`SELECT r.* ${from} WHERE ${cond} ORDER BY ${q.isHot ? hot : ''}r.createdAt DESC, r.tid DESC LIMIT ? OFFSET ?`)
+      .all(...params, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[];
+    return { total, rows };
+  }
+
+  /** Publishes the owner's record with its tags; the audit decides whether the square shows it yet. */
+  publish(tid: number, tags: [string, string, string]): void {
+    this.store
+      .prepare('UPDATE record SET status = 1, auditStatus = ?, tag1 = ?, tag2 = ?, tag3 = ? WHERE tid = ?')
+      .run(this.audit === 'auto' ? 1 : 0, ...tags, tid);
+  }
+
+  /** The audit's approval; false for an unknown record. */
+  approve(tid: number): boolean {
+    return this.store.prepare('UPDATE record SET auditStatus = 1 WHERE tid = ?').run(tid).changes > 0;
+  }
+}
+
+/** An optional flag: absent, null or "" is not sent. */
+const flag = (args: Args, name: string): boolean | undefined => (args.has(name) ? args.bool(name) : undefined);
+const optionalInt = (args: Args, name: string): number | undefined => (args.has(name) ? args.int(name) : undefined);
+
+export function readSearch(args: Args): SearchQuery {
+  return {
+    ...args.page(),
+    ...readFilter(args),
+    type: optionalInt(args, 'type'),
+    status: optionalInt(args, 'status'),
+    auditStatus: optionalInt(args, 'auditStatus'),
+    isFocus: flag(args, 'isFocus'),
+    isHot: flag(args, 'isHot'),
+  };
+}
+
+export function registerSquareApi(api: ApiRouter, square: Square, records: RecordStore): void {
+  api.post('/record/search', ({ args, member }) => {
+    const { total, rows } = square.search(member.memberId, readSearch(args));
+    return { total, records: rows.map((r) => records.view(r, member.memberId)) };
+  });
+
+  api.post('/record/publish', ({ args, member }) => {
+    const tags = (['tag1', 'tag2', 'tag3'] as const).map((name) => args.str(name, { optional: true, max: MAX_TAG })) as [string, string, string];
+    square.publish(records.owned(member, args.int('tid')).tid, tags);
+    return null;
+  });
+}
+
+/** Test controls of the audit: the mode of the next publishes, and approving one record. */
+export function registerSquareControls(app: FastifyInstance, prefix: string, square: Square): void {
+  app.post(`${prefix}/audit`, async (req, rep) => {
+    const mode = (req.body as { mode?: unknown } | undefined)?.mode;
+    if (mode !== 'auto' && mode !== 'manual') return rep.code(400).send({ ok: false, error: 'mode' });
+    square.audit = mode;
+    return { ok: true, mode };
+  });
+  app.post(`${prefix}/audit/approve`, async (req, rep) => {
+    const tid = Number((req.body as { tid?: unknown } | undefined)?.tid);
+    if (!Number.isSafeInteger(tid) || !square.approve(tid)) return rep.code(400).send({ ok: false, error: 'tid' });
+    return { ok: true };
+  });
+}
