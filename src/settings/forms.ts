@@ -1,7 +1,7 @@
-// What the account forms share with the password reset form: the row settings and the checks of
-// the password pairs.
+// What the account forms share with the password reset form: the row settings, the checks of the
+// password pairs and sending the form.
 import { lengthInRange } from '@/platform/validate';
-import type { Check } from '@/pages/login/sign-in';
+import { backAfterSuccess, checksPass, type Check } from '@/pages/login/sign-in';
 
 /** Every row: its label at the start, 65px wide, and the form's own line below it. */
 export const ROW = Object.freeze({ border: false, labelWidth: '65px' } as const);
@@ -14,4 +14,14 @@ export function lengthCheck(password: string, failure: string): Check {
 /** The repeated new password: its length, then that it matches. */
 export function confirmChecks(password: string, confirm: string): Check[] {
   return [lengthCheck(confirm, '请再次输入8到16位新密码'), [password === confirm, ' 两次输入的新密码不一致']];
+}
+
+/**
+ * "确定": the checks in order (the first that fails toasts and stops), then the call; on success
+ * "修改成功" and back one page. A refusal leaves the form as it was.
+ */
+export async function submitForm(checks: Check[], call: () => Promise<readonly unknown[]>): Promise<void> {
+  if (!checksPass(...checks)) return;
+  const [, failed] = await call();
+  if (failed === null) backAfterSuccess('修改成功');
 }
