@@ -2,7 +2,7 @@
 // clearing. Writes run one after another, so that a reply that comes late never puts back an
 // older copy of the row.
 import { ref, shallowRef } from 'vue';
-import type { ChatRow } from '../util/sqlite';
+import { selectInformation, type ChatRow } from '../util/sqlite';
 import { applyNotDisturb, clearHistory, isSet, setMute, setPriority, type TellMute } from './details';
 import { patchChat } from './send';
 
@@ -43,8 +43,22 @@ export function useConversationRow() {
     checked1,
     checked2,
     muting,
-    /** The row the page was opened with; the switches follow it. */
-    load: take,
+    /**
+     * The row the page was opened with, then the stored one: the opener's copy may predate a
+     * pin or mute made on an earlier visit. The switches follow the row.
+     */
+    load(row: ChatRow | null): Promise<void> {
+      take(row);
+      if (!row) return Promise.resolve();
+      return serial(async () => {
+        try {
+          const stored = (await selectInformation('chat', 'c_id', row.c_id, 'uid', row.uid))[0];
+          if (stored) take(stored);
+        } catch (e) {
+          console.error('[details] reading the conversation row failed:', e);
+        }
+      });
+    },
     notDisturb: (on: boolean) => write((row) => applyNotDisturb(row, on)),
     async mute(on: boolean, tell: TellMute): Promise<void> {
       if (muting.value || !chatInfo.value) return;

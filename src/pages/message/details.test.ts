@@ -131,10 +131,10 @@ async function openGroupInfo(row: ChatRow | null = groupRow(), stored = true) {
   return { wrapper, entry, ...helpers(wrapper) };
 }
 
-async function openInformation(row: ChatRow = privateRow()) {
+async function openInformation(row: ChatRow = privateRow(), stored = true) {
   router.open('pages/message/message');
   router.open('pages/message/chat');
-  await store.addChat(row);
+  if (stored) await store.addChat(row);
   const { wrapper, entry } = mountPage(Information, {
     path: 'pages/message/information',
     query: { chatInfo: JSON.stringify(row), currentInfo: JSON.stringify({ nickname: 'Ann', icon: 'https://h/12.png', memberId: 12, chatType: 1 }) },
@@ -245,6 +245,16 @@ describe('mute switch', () => {
 });
 
 describe('pin switch', () => {
+  it.each(['group', 'private'] as const)('%s: the switches show the stored row, not an older copy from the chat page', async (kind) => {
+    const stale = kind === 'group' ? groupRow() : privateRow();
+    await store.addChat({ ...stale, priority: 1, mute: 1 });
+    vi.mocked(groupDetail).mockResolvedValue([detail({ notDisturb: true }), null]);
+    vi.mocked(friendsDetail).mockResolvedValue(REFUSED);
+    const page = kind === 'group' ? await openGroupInfo(stale, false) : await openInformation(stale, false);
+    expect(page.switchOn('pin-switch')).toBe(true);
+    expect(page.switchOn('mute-switch')).toBe(true);
+  });
+
   it('writes the priority on this device only, onto the row as it stands now', async () => {
     const page = await openGroupInfo(groupRow({ unread_count: 0 }));
     // A message arrives while the page is open: the inbound path updates the stored row.
