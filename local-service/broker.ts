@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { DEFAULT_MAILBOX_LIMITS, Mailbox, type CardNote, type MailboxEntry } from './mailbox';
 import { encodeFrame, header, StompParser, StompSyntaxError, type StompFrame } from './stomp-codec';
-import type { Store } from './store';
+import { tokenHash, type Store } from './store';
 
 export const IM_PATH = '/websocket/web/socket/app';
 /** The server's heart-beat promise in CONNECTED; it writes an EOL at least this often. */
@@ -78,6 +78,8 @@ class Session {
   readonly parser = new StompParser();
   state: 'connecting' | 'connected' | 'closed' = 'connecting';
   memberId: number | null = null;
+  /** Hash of the token the session signed in with. */
+  tokenHash: string | null = null;
   /** Subscription id → destination. */
   readonly subs = new Map<string, string>();
   timers: NodeJS.Timeout[] = [];
@@ -242,6 +244,7 @@ export class Broker {
     s.stopTimers();
     s.state = 'connected';
     s.memberId = member.memberId;
+    s.tokenHash = tokenHash(token);
     this.write(
       s,
       encodeFrame('CONNECTED', {
@@ -613,9 +616,12 @@ export class Broker {
     return list.length;
   }
 
-  /** Ends every session of a member whose tokens were revoked: ERROR, then close. */
-  closeMember(memberId: number): number {
-    return this.sendError(memberId, 'session ended');
+  /** Ends every session of a member whose tokens were revoked, but those on `keep`: ERROR, then close. */
+  closeMember(memberId: number, keep?: string): number {
+    const kept = keep ? tokenHash(keep) : null;
+    const list = this.sessionsOf(memberId).filter((s) => kept === null || s.tokenHash !== kept);
+    for (const s of list) this.fail(s, 'session ended');
+    return list.length;
   }
 
   connectionCount(memberId?: number): number {

@@ -1,7 +1,7 @@
 // Member calls: sign-in (mobile, WeChat and Apple stand-ins), registration, SMS codes,
 // profile, passwords, mobile number, friend-add settings, presence, account closing; upload
 // credentials and feedback.
-import { Code, MOBILE_RE, refuse, type ApiRouter, type Args } from './api';
+import { Code, MOBILE_RE, bearer, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Member, MemberChanges, SmsPurpose, Store } from './store';
@@ -61,10 +61,10 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     if ('refusal' in sent) refuse(sent.refusal);
     onSms(mobile, sent.code);
   };
-  /** Every way in with the member's old tokens ends: API calls and live IM sockets. */
-  const endSessions = (memberId: number) => {
-    store.revokeTokens(memberId);
-    broker.closeMember(memberId);
+  /** Every way in with the member's old tokens ends, but `keep`'s: API calls and live IM sockets. */
+  const endSessions = (memberId: number, keep?: string) => {
+    store.revokeTokens(memberId, keep);
+    broker.closeMember(memberId, keep);
   };
   const numberInUse = (mobile: string) => !!store.memberByMobile(mobile);
 
@@ -219,15 +219,17 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     return null;
   });
 
-  api.post('/member/mobile/edit', async ({ args, member }) => {
+  api.post('/member/mobile/edit', async ({ req, args, member }) => {
     const mobile = mobileArg(args, 'newMobile');
     const code = args.str('smsCode', { max: 10 });
     const password = args.str('loginPassword', { max: 64 });
     if (numberInUse(mobile)) refuse('该手机号已被使用');
     if (!(await verifyPassword(password, member.passwordHash))) refuse('登录密码错误');
     checkCode('edit', mobile, code);
-    // The member stays signed in: the app goes back to its settings and reloads the profile.
     store.updateMember(member.memberId, { mobile });
+    // Every other device signed in with the old number is signed out; the one that made the
+    // change stays, as the app goes back to its settings and reloads the profile.
+    endSessions(member.memberId, bearer(req));
     return null;
   });
 

@@ -53,6 +53,23 @@ describe('ending sessions', () => {
     expect(bystander.closed).toBe(false);
     expect((await api(stand.url, '/member/info', { method: 'GET', token: stand.tokens[B.memberId] })).code).toBe(0);
   });
+
+  it('a mobile-number change signs out every other device and keeps the one that made it', async () => {
+    const token = stand.tokens[A.memberId];
+    const other = (await signIn(stand.url, A.mobile, A.password)).token;
+    const [mine, theirs] = [await connectIm(stand.url, token, A.memberId), await connectIm(stand.url, other, A.memberId)];
+    peers.push(mine, theirs);
+    await Promise.all([mine, theirs].map((p) => p.subscribe()));
+
+    const code = await smsCode('/member/edit/sms/code', '13900000066', token);
+    const q = { newMobile: '13900000066', smsCode: code, loginPassword: A.password };
+    expect((await api(stand.url, '/member/mobile/edit', { token, query: q })).code).toBe(0);
+
+    await until(() => theirs.closed, 3000, 'the other device closed');
+    expect((await api(stand.url, '/member/info', { method: 'GET', token: other })).code).toBe(1);
+    expect((await api(stand.url, '/member/info', { method: 'GET', token })).code).toBe(0);
+    expect(mine.closed).toBe(false);
+  });
 });
 
 describe('SMS codes', () => {

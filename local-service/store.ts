@@ -227,7 +227,7 @@ const friendshipOf = (r: Omit<Friendship, 'notDisturb'> & { notDisturb: number }
 const sqlValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
 /** Tokens are kept only as their hash: a copy of the database signs nobody in. */
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 /** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8), the service's date form. */
 export function formatTime(ms: number): string {
@@ -436,8 +436,10 @@ export class Store {
     return r && memberOf(r);
   }
 
-  revokeTokens(memberId: number): void {
-    this.run('DELETE FROM tokens WHERE member_id = ?', memberId);
+  /** Revokes every token of the member, but `keep` when one is named. */
+  revokeTokens(memberId: number, keep?: string): void {
+    if (keep) this.run('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?', memberId, tokenHash(keep));
+    else this.run('DELETE FROM tokens WHERE member_id = ?', memberId);
   }
 
   // ---- SMS codes
