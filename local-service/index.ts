@@ -13,6 +13,7 @@ import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
 import { recordStoreFor, registerRecordApi } from './record-api';
 import { seedRecordFiles, seedRecords } from './record-seed';
+import { queueDemoChats } from './demo-chats';
 import { securityHeaders } from './security-headers';
 import { Square, registerSquareApi, registerSquareControls, type AuditMode } from './square-api';
 import { registerBannerRoutes } from './banners';
@@ -33,6 +34,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Start with the demo data when the database is empty; resets go back to it (default true). */
   seed?: boolean;
+  /** The demo data includes the demo conversations, waiting in the members' mailboxes (default false). */
+  demoChats?: boolean;
   /** The folder that keeps the data across restarts; none keeps it in memory. */
   dataDir?: string;
   quiet?: boolean;
@@ -94,6 +97,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     await seedStore(store, serviceUrl);
     seedRecords(records, store, serviceUrl);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
+    if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
   };
 
   const reset = async () => {

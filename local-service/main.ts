@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './index';
+import { demoRelationsText } from './demo-chats';
 import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,7 +13,7 @@ const dataDir = resolve(process.env.DATA_DIR || fileURLToPath(new URL('../.local
 // AUDIT=manual leaves published records pending until they are approved.
 const audit = process.env.AUDIT === 'manual' ? 'manual' : 'auto';
 
-const service = await startService({ port, host, staticDir: 'dist', seed: true, dataDir, audit });
+const service = await startService({ port, host, staticDir: 'dist', seed: true, demoChats: true, dataDir, audit });
 
 console.log(`\nTaviro is running at ${service.url}/`);
 console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);
@@ -20,6 +21,7 @@ console.log('Demo members (mobile / password):');
 for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.password}  ${m.nickname}`);
 console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no mobile number bound)`);
 console.log(`  Apple stand-in: user id "${DEMO_APPLE.appleUserId}" (no mobile number bound)`);
+for (const line of demoRelationsText()) console.log(line);
 console.log('SMS codes are printed here when asked for.\n');
 
 // Ctrl-C reaches npm and this process alike, and npm passes its signals on: the first one

@@ -74,11 +74,13 @@ export const DEMO_WECHAT = Object.freeze({ memberId: 10005, wxcode: 'wx-test-dem
 /** Signs in with `login` appleUserId "apple-test-demo"; has no mobile number. */
 export const DEMO_APPLE = Object.freeze({ memberId: 10006, appleUserId: 'apple-test-demo', nickname: 'Apple用户' });
 
-/** Friend pairs, both ways. */
+/** Friend pairs, both ways. 王朵朵 is a stranger to the first three; her friends are the two stand-in accounts. */
 export const DEMO_FRIENDSHIPS: readonly (readonly [number, number])[] = Object.freeze([
   [10001, 10002],
   [10001, 10003],
   [10002, 10003],
+  [10004, 10005],
+  [10004, 10006],
 ] as const);
 
 /** [follower, followed]. */
@@ -104,6 +106,16 @@ export const DEMO_GROUP = Object.freeze({
   createMemberId: 10001,
   members: Object.freeze([10001, 10002, 10003]),
 });
+
+/** The group of 王朵朵 and her two friends. */
+export const DEMO_NEWCOMER_GROUP = Object.freeze({
+  tid: 20002,
+  groupName: '新手互助群',
+  createMemberId: 10004,
+  members: Object.freeze([10004, 10005, 10006]),
+});
+
+export const DEMO_GROUPS = Object.freeze([DEMO_GROUP, DEMO_NEWCOMER_GROUP]);
 
 /** Friend-add channels switched off in the seed (`v` 0): member 10003 refuses "C", 10004 refuses "A". */
 const CLOSED_CHANNELS: Record<number, string[]> = { 10003: ['C'], 10004: ['A'] };
@@ -137,12 +149,8 @@ export async function seedStore(store: Store, serviceUrl: string): Promise<void>
     DEMO_FRIENDSHIPS.forEach(([a, b], i) => store.makeFriends(a, b, start + day * i));
     DEMO_FOLLOWS.forEach(([memberId, targetId], i) => store.follow(memberId, targetId, start + day * i));
     store.addApply({ ...DEMO_PENDING_APPLY, status: 0, createdAt: store.now() - day });
-    store.createGroup({
-      tid: DEMO_GROUP.tid,
-      groupName: DEMO_GROUP.groupName,
-      createMemberId: DEMO_GROUP.createMemberId,
-      members: [...DEMO_GROUP.members],
-      createdAt: start,
-    });
+    for (const g of DEMO_GROUPS) {
+      store.createGroup({ tid: g.tid, groupName: g.groupName, createMemberId: g.createMemberId, members: [...g.members], createdAt: start });
+    }
   });
 }
