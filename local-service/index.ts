@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
+import { categoriesFor, registerCategoryApi, searchCategory } from './category-api';
+import { seedCategories } from './category-seed';
 import { Faults } from './faults';
 import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
@@ -89,6 +91,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
+  const categories = categoriesFor(store, records, () => broker.cards);
   const switches = defaultSwitches();
   const square = new Square(store, opts.audit ?? 'auto');
   let serviceUrl = '';
@@ -96,6 +99,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const seedAll = async () => {
     await seedStore(store, serviceUrl);
     seedRecords(records, store, serviceUrl);
+    seedCategories(categories, records, store, serviceUrl);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
     if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
   };
@@ -182,7 +186,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       });
       registerSocialApi(api, store, broker);
       registerRecordApi(api, records, store);
-      registerSquareApi(api, square, records);
+      registerCategoryApi(api, categories, records);
+      registerSquareApi(api, square, records, (member, args) => searchCategory(categories, records, member, args));
       registerTaviroApi(api, store, new TaviroGrants(store));
     },
     { prefix: API_PREFIX },

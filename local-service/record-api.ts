@@ -248,12 +248,20 @@ export class RecordStore {
     return r;
   }
 
+  /** Further readers of a record, added by the families that share records (categories). */
+  private readonly readers: ((memberId: number, r: RecordRow) => boolean)[] = [];
+
+  addReader(reads: (memberId: number, r: RecordRow) => boolean): void {
+    this.readers.push(reads);
+  }
+
   /** Whether the member may read the record (and so praise and comment on it). */
   canRead(memberId: number, r: RecordRow): boolean {
     if (r.memberId === memberId) return true;
     if (r.type === RecordType.FISH) return true;
     if (r.type === RecordType.RECORD && r.status === 1 && r.auditStatus === 1) return true;
-    return this.cards().some((c) => c.to === memberId && (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid);
+    if (this.cards().some((c) => c.to === memberId && (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid)) return true;
+    return this.readers.some((reads) => reads(memberId, r));
   }
 
   /** A record the caller may read, or a refusal. */
@@ -517,7 +525,7 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
   });
 }
 
-function pathId(params: unknown): number {
+export function pathId(params: unknown): number {
   const v = (params as { id?: string } | undefined)?.id ?? '';
   if (!/^\d{1,15}$/.test(v)) refuse('参数错误：id', Code.BAD_REQUEST);
   return Number(v);

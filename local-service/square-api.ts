@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiRouter, Args } from './api';
 import { filterWhere, readFilter, RecordType, type RecordRow, type RecordStore } from './record-api';
-import type { Store } from './store';
+import type { Member, Store } from './store';
 
 const MAX_TAG = 50;
 
@@ -103,8 +103,15 @@ export function readSearch(args: Args): SearchQuery {
   };
 }
 
-export function registerSquareApi(api: ApiRouter, square: Square, records: RecordStore): void {
+export function registerSquareApi(
+  api: ApiRouter,
+  square: Square,
+  records: RecordStore,
+  /** The search of one category's records, which its own family answers. */
+  categorySearch?: (member: Member, args: Args) => unknown,
+): void {
   api.post('/record/search', ({ args, member }) => {
+    if (categorySearch && args.has('categoryTid')) return categorySearch(member, args);
     const { total, rows } = square.search(member.memberId, readSearch(args));
     return { total, records: rows.map((r) => records.view(r, member.memberId)) };
   });

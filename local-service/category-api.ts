@@ -1,0 +1,290 @@
+// Categories and circles: members keep records in categories of their own and open them to
+// friends. A friend joins only with an invitation card that the owner relayed to them; a joined
+// category is a circle where every member files own records and reads everybody's. On the
+// record family's tables (categories, filings, records) plus the memberships kept here.
+import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import type { CardNote } from './mailbox';
+import { CategoryType, RecordType, filterWhere, pathId, readFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import type { Member, Store } from './store';
+
+export const INVITE_CARD = 10;
+export const NAME_MAX = 8;
+/** Members one `categoryMemberList` answer holds. */
+export const MEMBER_LIST_MAX = 100;
+
+const NO_CATEGORY = '分类不存在';
+const NOT_OWNER = '无权操作该分类';
+const NOT_READER = '无权查看该分类';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS category_member (
+  uid INTEGER PRIMARY KEY,
+  categoryTid INTEGER NOT NULL,
+  memberId INTEGER NOT NULL,
+  joinedAt INTEGER NOT NULL,
+  UNIQUE (categoryTid, memberId)
+);
+CREATE INDEX IF NOT EXISTS category_member_member ON category_member (memberId, joinedAt);
+CREATE TABLE IF NOT EXISTS category_leave (
+  categoryTid INTEGER NOT NULL,
+  memberId INTEGER NOT NULL,
+  leftAt INTEGER NOT NULL,
+  PRIMARY KEY (categoryTid, memberId)
+);
+CREATE TABLE IF NOT EXISTS category_gone (
+  tid INTEGER PRIMARY KEY
+);
+`;
+
+/** First id of a category made by a member; the seed's ids lie below it. */
+const FIRST_CATEGORY_ID = 71000;
+
+export interface CategoryMemberView {
+  uid: number;
+  memberId: number;
+  owner: boolean;
+  nickname: string;
+  icon: string;
+}
+
+export class Categories {
+  constructor(
+    private readonly store: Store,
+    private readonly records: RecordStore,
+    /** Cards relayed so far, as the broker noted them. */
+    private readonly cards: () => readonly CardNote[] = () => [],
+  ) {
+    store.db.exec(SCHEMA);
+    records.addReader((memberId, r) => this.readsFiled(memberId, r));
+  }
+
+  category(tid: number): CategoryRow {
+    return this.records.category(tid) ?? refuse(NO_CATEGORY, Code.NOT_FOUND);
+  }
+
+  /**
+   * Ids are never given twice, so an invitation card of a deleted category can never open a
+   * later one.
+   */
+  private nextTid(): number {
+    const row = this.store
+      .prepare('SELECT max((SELECT MAX(tid) FROM record_category), (SELECT MAX(tid) FROM category_gone)) AS m')
+      .get() as { m: number | null };
+    return Math.max(row.m ?? 0, FIRST_CATEGORY_ID) + 1;
+  }
+
+  create(ownerId: number, name: string, icon: string, type: number): CategoryRow {
+    return this.records.insertCategory({ tid: this.nextTid(), memberId: ownerId, name, icon, type, createdAt: this.store.now() });
+  }
+
+  /** The category with its filings, memberships and leave notes. */
+  remove(tid: number): void {
+    this.store.tx(() => {
+      for (const table of ['record_filing', 'category_member', 'category_leave']) {
+        this.store.prepare(`DELETE FROM ${table} WHERE categoryTid = ?`).run(tid);
+      }
+      this.store.prepare('DELETE FROM record_category WHERE tid = ?').run(tid);
+      this.store.prepare('INSERT OR IGNORE INTO category_gone (tid) VALUES (?)').run(tid);
+    });
+  }
+
+  isMember(categoryTid: number, memberId: number): boolean {
+    return !!this.store.prepare('SELECT 1 FROM category_member WHERE categoryTid = ? AND memberId = ?').get(categoryTid, memberId);
+  }
+
+  /** Owner or member. */
+  belongs(c: CategoryRow, memberId: number): boolean {
+    return c.memberId === memberId || this.isMember(c.tid, memberId);
+  }
+
+  /** A type-10 card of this category from its owner reached the member since they last left it. */
+  invited(c: CategoryRow, memberId: number): boolean {
+    const left = this.store.prepare('SELECT leftAt FROM category_leave WHERE categoryTid = ? AND memberId = ?').get(c.tid, memberId) as
+      | { leftAt: number }
+      | undefined;
+    const since = left?.leftAt ?? -Infinity;
+    return this.cards().some(
+      (card) => card.msgType === INVITE_CARD && card.to === memberId && card.from === c.memberId && sameId(card.id, c.tid) && card.at > since,
+    );
+  }
+
+  /** Owner, members and invitees read a category's members and records. */
+  canRead(c: CategoryRow, memberId: number): boolean {
+    return this.belongs(c, memberId) || this.invited(c, memberId);
+  }
+
+  join(c: CategoryRow, memberId: number): void {
+    this.store.prepare('INSERT OR IGNORE INTO category_member (categoryTid, memberId, joinedAt) VALUES (?, ?, ?)').run(c.tid, memberId, this.store.now());
+  }
+
+  /** The member leaves; their filings there go too, and only a newer invitation lets them back. */
+  quit(c: CategoryRow, memberId: number): void {
+    this.store.tx(() => {
+      this.store.prepare('DELETE FROM category_member WHERE categoryTid = ? AND memberId = ?').run(c.tid, memberId);
+      this.store
+        .prepare('DELETE FROM record_filing WHERE categoryTid = ? AND recordId IN (SELECT tid FROM record WHERE memberId = ?)')
+        .run(c.tid, memberId);
+      this.store
+        .prepare('INSERT INTO category_leave (categoryTid, memberId, leftAt) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET leftAt = excluded.leftAt')
+        .run(c.tid, memberId, this.store.now());
+    });
+  }
+
+  /** The owner first, then the members in the order they joined. */
+  members(c: CategoryRow): CategoryMemberView[] {
+    const rows = this.store
+      .prepare('SELECT uid, memberId FROM category_member WHERE categoryTid = ? ORDER BY joinedAt, uid')
+      .all(c.tid) as { uid: number; memberId: number }[];
+    const view = (uid: number, memberId: number, owner: boolean): CategoryMemberView => {
+      const m = this.store.activeMember(memberId);
+      return { uid, memberId, owner, nickname: m?.nickname ?? '', icon: m?.icon ?? '' };
+    };
+    // The owner's participation has no row of its own: 0 keys it, unlike every row id.
+    return [view(0, c.memberId, true), ...rows.map((r) => view(r.uid, r.memberId, false))];
+  }
+
+  /** Others' categories the member joined, newest first, the name filtered case-insensitively. */
+  circles(memberId: number, keywords: string) {
+    const kw = keywords.trim().toLowerCase();
+    return this.store
+      .prepare(
+        `SELECT c.tid AS categoryId, c.name AS categoryName, c.icon AS categoryIcon, c.memberId AS categoryMemberId
+         FROM category_member m JOIN record_category c ON c.tid = m.categoryTid
+         WHERE m.memberId = ? AND c.memberId <> ? AND c.type = ? AND (? = '' OR instr(lower(c.name), ?) > 0)
+         ORDER BY m.joinedAt DESC, c.tid DESC`,
+      )
+      .all(memberId, memberId, CategoryType.CATEGORY, kw, kw) as { categoryId: number; categoryName: string; categoryIcon: string; categoryMemberId: number }[];
+  }
+
+  /** Ids of the categories, owned or joined by the member, that hold the record. */
+  holding(memberId: number, recordId: number): number[] {
+    return (
+      this.store
+        .prepare(
+          `SELECT f.categoryTid AS tid FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid
+           WHERE f.recordId = ? AND (c.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = c.tid AND m.memberId = ?))
+           ORDER BY f.createdAt, f.categoryTid`,
+        )
+        .all(recordId, memberId, memberId) as { tid: number }[]
+    ).map((r) => r.tid);
+  }
+
+  /** The records filed into the category by its owner and members, filtered, newest first. */
+  filed(c: CategoryRow, f: RecordFilter): RecordRow[] {
+    const { where, params } = filterWhere(f, 'r');
+    return this.store
+      .prepare(
+        `SELECT r.* FROM record_filing f JOIN record r ON r.tid = f.recordId
+         WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
+           AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))
+         ORDER BY r.createdAt DESC, r.tid DESC`,
+      )
+      .all(c.tid, f.type, ...params, c.memberId) as RecordRow[];
+  }
+
+  /** A filed record is open to the readers of any category that holds it. */
+  private readsFiled(memberId: number, r: RecordRow): boolean {
+    const holders = this.store
+      .prepare('SELECT c.* FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid WHERE f.recordId = ?')
+      .all(r.tid) as CategoryRow[];
+    return holders.some((c) => this.canRead(c, memberId));
+  }
+}
+
+function sameId(cardId: unknown, tid: number): boolean {
+  return (typeof cardId === 'number' || (typeof cardId === 'string' && /^\d{1,15}$/.test(cardId.trim()))) && Number(cardId) === tid;
+}
+
+/**
+ * One page of a category's records for `recordSearch` with `categoryTid`: only its readers, and
+ * every member's filings whatever their publishing state.
+ */
+export function searchCategory(categories: Categories, records: RecordStore, member: Member, args: Args) {
+  const page = args.page();
+  const c = categories.category(args.int('categoryTid'));
+  if (c.type !== CategoryType.CATEGORY || !categories.canRead(c, member.memberId)) refuse(NOT_READER, Code.FORBIDDEN);
+  const filter: RecordFilter = { type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) };
+  const { total, records: slice } = pageOf(categories.filed(c, filter), page);
+  return { total, records: slice.map((r) => records.view(r, member.memberId)) };
+}
+
+export function registerCategoryApi(api: ApiRouter, categories: Categories, records: RecordStore): void {
+  const owned = (member: Member, tid: number) => {
+    const c = categories.category(tid);
+    if (c.memberId !== member.memberId) refuse(NOT_OWNER, Code.FORBIDDEN);
+    return c;
+  };
+  /** A category of records (not a record book) that the caller may read. */
+  const readable = (member: Member, tid: number) => {
+    const c = categories.category(tid);
+    if (c.type !== CategoryType.CATEGORY || !categories.canRead(c, member.memberId)) refuse(NOT_READER, Code.FORBIDDEN);
+    return c;
+  };
+
+  api.post('/record/recordCategory', ({ args, member }) => {
+    const name = args.str('name', { optional: true, max: 100 });
+    if (!name.trim()) refuse('请输入名称', Code.BAD_REQUEST);
+    if ([...name].length > NAME_MAX) refuse(`名称不能超过${NAME_MAX}个字`, Code.BAD_REQUEST);
+    const icon = args.str('icon', { optional: true, max: 2000 }).trim();
+    if (!icon) refuse('请上传图标', Code.BAD_REQUEST);
+    const type = args.int('type', { fallback: CategoryType.CATEGORY });
+    if (type !== CategoryType.CATEGORY && type !== CategoryType.ALBUM) refuse('分类类型错误', Code.BAD_REQUEST);
+    categories.create(member.memberId, name, icon, type);
+    return null;
+  });
+
+  api.post('/record/recordCategory/delete', ({ args, member }) => {
+    categories.remove(owned(member, args.int('categoryTid')).tid);
+    return null;
+  });
+
+  api.get('/record/recordCategory/category/join/list', ({ args, member }) => {
+    const type = args.int('type', { fallback: CategoryType.CATEGORY });
+    return records.categoriesOf(member.memberId, type).map(({ createdAt: _c, ...c }) => c);
+  });
+
+  api.get('/record/category/joined/list', ({ args, member }) => categories.holding(member.memberId, records.existing(args.int('tid')).tid));
+
+  api.post('/record/category/join', ({ args, member }) => {
+    const c = categories.category(args.int('categoryIds'));
+    const r = records.owned(member, args.int('recordId'));
+    if (c.type !== CategoryType.CATEGORY || !categories.belongs(c, member.memberId)) refuse('你不在该分类中', Code.FORBIDDEN);
+    records.file(c.tid, r.tid);
+    return null;
+  });
+
+  api.post('/record/circleRequest/circle/list', ({ args, member }) => {
+    const page = args.page();
+    const keywords = args.str('keywords', { optional: true, max: 200 });
+    return pageOf(categories.circles(member.memberId, keywords), page).records;
+  });
+
+  api.post('/record/circleRequest/passed/:id', ({ req, member }) => categories.belongs(categories.category(pathId(req.params)), member.memberId));
+
+  api.post('/record/circleRequest/pass/:id', ({ req, member }) => {
+    const c = categories.category(pathId(req.params));
+    if (c.type !== CategoryType.CATEGORY) refuse(NO_CATEGORY, Code.NOT_FOUND);
+    if (categories.belongs(c, member.memberId)) return null;
+    if (!categories.invited(c, member.memberId)) refuse('没有该分类的邀请', Code.FORBIDDEN);
+    categories.join(c, member.memberId);
+    return null;
+  });
+
+  api.post('/record/circleConfig/list/page', ({ args, member }) => {
+    const all = categories.members(readable(member, args.int('categoryTid')));
+    return { total: all.length, records: all.slice(0, MEMBER_LIST_MAX) };
+  });
+
+  api.post('/record/circle/request/quit', ({ args, member }) => {
+    const c = categories.category(args.int('categoryTid'));
+    if (c.memberId === member.memberId) refuse('分类主人不能退出', Code.FORBIDDEN);
+    if (!categories.isMember(c.tid, member.memberId)) refuse('你不在该分类中', Code.FORBIDDEN);
+    categories.quit(c, member.memberId);
+    return null;
+  });
+}
+
+/** The category family over the record store, reading the broker's card notes. */
+export function categoriesFor(store: Store, records: RecordStore, cards: () => readonly CardNote[]): Categories {
+  return new Categories(store, records, cards);
+}
