@@ -72,14 +72,15 @@ export interface Stack {
 }
 
 /**
- * Registers the hooks of a flow file: the stand-in and Chromium start before its tests and close
- * after them. The getters answer once the hooks have run.
+ * Registers the hooks of a flow file: the stand-in (the in-process one unless `startService`
+ * says otherwise) and Chromium start before its tests and close after them. The getters answer
+ * once the hooks have run.
  */
-export function useStack(options: { browserArgs?: string[] } = {}): Stack {
+export function useStack(options: { browserArgs?: string[]; startService?: () => Promise<Service> } = {}): Stack {
   let service: Service | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await (options.startService ?? startTestService)();
     browser = await launchBrowser(options.browserArgs);
   });
   afterEach(() => {

@@ -6,11 +6,18 @@ import { URL as NodeURL, fileURLToPath } from 'node:url';
 export interface ChildService {
   url: string;
   close(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
-export function startChildService(): Promise<ChildService> {
+/**
+ * `env`: PORT (default a free one), DATA_DIR (default: in memory) and STATIC_DIR for the
+ * child; the rest of the environment is this process's.
+ */
+export function startChildService(env: Record<string, string> = {}): Promise<ChildService> {
   const script = fileURLToPath(new NodeURL('./service-process.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((resolve, reject) => {
     let buffer = '';
     const onData = (chunk: Buffer) => {
@@ -18,20 +25,24 @@ export function startChildService(): Promise<ChildService> {
       const nl = buffer.indexOf('\n');
       if (nl < 0) return;
       child.stdout.off('data', onData);
+      child.off('exit', early);
       const { url } = JSON.parse(buffer.slice(0, nl)) as { url: string };
       resolve({
         url,
-        close: () =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.stdin.end();
-          }),
+        close: () => {
+          if (child.exitCode === null && child.signalCode === null) child.stdin.end();
+          return exited;
+        },
+        kill: () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          return exited;
+        },
       });
     };
+    const early = (code: number | null) => reject(new Error(`the stand-in service ended early (${code})`));
     child.stdout.on('data', onData);
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the stand-in service ended early (${code})`)));
+    child.once('exit', early);
   });
 }
 
