@@ -19,4 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_URL?: string;
   readonly VITE_AUTH_PROVIDERS?: string;
   readonly VITE_IM_FRAME_LOG?: string;
+  readonly VITE_BANNER_IMAGE_1?: string;
+  readonly VITE_BANNER_IMAGE_2?: string;
+  readonly VITE_BANNER_DETAIL_1?: string;
+  readonly VITE_BANNER_DETAIL_2?: string;
 }

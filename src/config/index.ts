@@ -58,6 +58,14 @@ export const appConfig = Object.freeze({
   },
   /** Map viewer that opens a position; {lat} and {lng} are replaced by decimal degrees. */
   mapViewerUrl: env.VITE_MAP_VIEWER_URL || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
+  /** The square's banner pictures and the detail pages behind them, in the carousel's order. */
+  banners: {
+    images: [
+      env.VITE_BANNER_IMAGE_1 || `${settings.imgPrefix}files/banner/banner01.png`,
+      env.VITE_BANNER_IMAGE_2 || `${settings.imgPrefix}files/banner/banner02.png`,
+    ],
+    details: [env.VITE_BANNER_DETAIL_1 || `${apiOrigin}/detail1.html`, env.VITE_BANNER_DETAIL_2 || `${apiOrigin}/detail2.html`],
+  },
   /** The IM client logs every STOMP frame (credentials masked): development builds, or VITE_IM_FRAME_LOG=1. */
   imFrameLog: !!env.DEV || env.VITE_IM_FRAME_LOG === '1' || env.VITE_IM_FRAME_LOG === 'true',
 });

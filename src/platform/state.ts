@@ -1,9 +1,9 @@
 // The app-state store: named values shared by every page, each set through one call.
-// vuex_user, vuex_memberInfo and vuex_token are mirrored to storage so they survive a restart.
+// vuex_user, vuex_memberInfo, vuex_token and vuex_tagList are mirrored to storage so they survive a restart.
 import { reactive } from 'vue';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 
-export const PERSISTED_KEYS = ['vuex_user', 'vuex_memberInfo', 'vuex_token'] as const;
+export const PERSISTED_KEYS = ['vuex_user', 'vuex_memberInfo', 'vuex_token', 'vuex_tagList'] as const;
 const PERSIST_PREFIX = 'vuex_state:';
 
 export interface AppState {
