@@ -2,7 +2,8 @@
 // as the inbound handling keeps them per member, and the contacts tab's badge.
 import { APPLY_COUNT_KEY, FOCUS_COUNT_KEY } from '../im/inbound';
 import { CONTACTS_TAB, counterValue } from '../chat/conversation-list';
-import { getStorageSync } from '../platform/storage';
+import { getStorageSync, setStorageSync } from '../platform/storage';
+import { emit } from '../platform/events';
 import { removeTabBarBadge, setTabBarBadge } from '../platform/tabbar';
 
 export interface NoticeCounts {
@@ -29,3 +30,14 @@ export function setDot(memberId: unknown): NoticeCounts {
   else removeTabBarBadge(CONTACTS_TAB);
   return counts;
 }
+
+/**
+ * Marks one counter's notices seen: 0 under the member's key, then `refreshChat` so the
+ * contacts tab and the chats tab redraw their badges.
+ */
+export function clearCounter(key: typeof APPLY_COUNT_KEY | typeof FOCUS_COUNT_KEY, memberId: unknown): void {
+  if (memberId !== undefined && memberId !== null && memberId !== '') setStorageSync(`${key}${memberId}`, 0);
+  emit('refreshChat');
+}
+
+export { APPLY_COUNT_KEY, FOCUS_COUNT_KEY };
