@@ -5,13 +5,15 @@
 import { emit } from '@/platform/events';
 import type { HolderHooks } from '@/platform/sqlite';
 import { closeSqlite } from '@/util/sqlite';
-import { disconnect, imConnectAndSubscribe, prepareStore } from './hooks';
+import { disconnect, imClient, imConnectAndSubscribe, prepareStore } from './hooks';
 import { inboundIdle } from './inbound';
 
 export const windowHandOver: HolderHooks = {
   async release() {
     // no more frames arrive; the ones that did are stored before the database closes
     disconnect();
+    // the other window sends and confirms from the stored outbox; read it again on coming back
+    imClient().outbox.forget();
     await inboundIdle();
     await closeSqlite();
   },

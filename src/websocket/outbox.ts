@@ -117,6 +117,8 @@ export class Outbox {
   private keys = new Set<string>();
   private restoring = new Map<string, Promise<void>>();
   private done = new Set<string>();
+  /** Counts `forget` calls: a read-back begun before one is dropped. */
+  private generation = 0;
 
   /** `store` null: memory only. */
   constructor(private readonly store: OutboxStore | null = sqliteOutbox) {}
@@ -155,16 +157,33 @@ export class Outbox {
     if (this.restored(uid)) return Promise.resolve();
     let pending = this.restoring.get(uid);
     if (!pending) {
+      const generation = this.generation;
+      const current = () => generation === this.generation;
       pending = this.store!.list(uid).then(
-        (kept) => this.merge(uid, kept),
+        (kept) => {
+          if (current()) this.merge(uid, kept);
+        },
         (e) => console.warn('[outbox] reading the kept messages failed:', describe(e)),
       ).finally(() => {
+        if (!current()) return;
         this.done.add(uid);
         this.restoring.delete(uid);
       });
       this.restoring.set(uid, pending);
     }
     return pending;
+  }
+
+  /**
+   * Drops the copy in memory: the store is read back again before the next send. For a window
+   * that lets another window of the app send (and confirm) from the same store meanwhile.
+   */
+  forget(): void {
+    this.generation++;
+    this.byOwner = new Map();
+    this.keys = new Set();
+    this.restoring = new Map();
+    this.done = new Set();
   }
 
   /** Takes a message out: the service has it, refused it, or it is given up. */
