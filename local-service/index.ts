@@ -10,7 +10,9 @@ import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
 import { categoriesFor, registerCategoryApi, searchCategory } from './category-api';
 import { seedCategories } from './category-seed';
+import { registerComplaintApi } from './complaint-api';
 import { Faults } from './faults';
+import { Favorites, registerFavoriteApi } from './favorite-api';
 import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
 import { recordStoreFor, registerRecordApi } from './record-api';
@@ -94,6 +96,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const categories = categoriesFor(store, records, () => broker.cards);
   const switches = defaultSwitches();
   const square = new Square(store, opts.audit ?? 'auto');
+  const favorites = new Favorites(store);
   let serviceUrl = '';
 
   const seedAll = async () => {
@@ -189,6 +192,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       registerCategoryApi(api, categories, records);
       registerSquareApi(api, square, records, (member, args) => searchCategory(categories, records, member, args));
       registerTaviroApi(api, store, new TaviroGrants(store));
+      registerComplaintApi(api, store, records);
+      registerFavoriteApi(api, favorites);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GROUP, DEMO_MEMBERS, DEMO_PENDING_APPLY } from './seed';
-import { api, submissions } from './test-client';
+import { api } from './test-client';
 import { useStandIn } from './test-kit';
 
 const [A, B, C, D] = DEMO_MEMBERS;
@@ -89,14 +89,6 @@ describe('friends', () => {
     expect((await api(stand.url, '/im/friends/setting', { token: as(A), body: { tid: mine.friendsTid, notDisturb: true } })).code).toBe(0);
     expect((await detail(A, B)).data.notDisturb).toBe(true);
     expect((await detail(B, A)).data.notDisturb).toBe(false);
-  });
-
-  it('stores complaints as sent', async () => {
-    const body = { content: '  ', type: '1', category: '骚扰广告,其他投诉', proof: 'http://x/a.jpg', targetId: String(DEMO_GROUP.tid) };
-    expect((await api(stand.url, '/im/friends/complain', { token: as(B), body })).code).toBe(0);
-    expect((await api(stand.url, '/im/friends/complain', { token: as(B), body: { ...body, type: 0 } })).code).toBe(0);
-    const { complaints } = await submissions(stand.url);
-    expect(complaints.map((c) => c.body)).toEqual([body, { ...body, type: 0 }]);
   });
 });
 

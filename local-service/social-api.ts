@@ -1,4 +1,4 @@
-// Friends, friend requests, follows, complaints and chat groups.
+// Friends, friend requests, follows and chat groups.
 import { Code, pageOf, refuse, type ApiRouter } from './api';
 import type { Broker } from './broker';
 import type { Group, Member, Store } from './store';
@@ -146,19 +146,6 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const f = store.friendshipByTid(tid, member.memberId);
     if (!f) refuse('好友关系不存在', Code.NOT_FOUND);
     store.setFriendNotDisturb(f.tid, notDisturb);
-    return null;
-  });
-
-  api.post('/im/friends/complain', ({ args, member }) => {
-    const content = args.str('content', { allowEmpty: true, max: 2000 });
-    const typeRaw = args.raw('type');
-    if (!(typeRaw === undefined || typeRaw === null || Number.isSafeInteger(typeRaw) || typeof typeRaw === 'string')) {
-      refuse('参数错误：type', Code.BAD_REQUEST);
-    }
-    const category = args.str('category', { allowEmpty: true, max: 500 });
-    const proof = args.str('proof', { allowEmpty: true, max: 20_000 });
-    const targetId = args.str('targetId', { max: 40 });
-    store.addSubmission('complaint', member.memberId, { content, type: typeRaw ?? 0, category, proof, targetId });
     return null;
   });
 

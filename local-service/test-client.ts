@@ -123,13 +123,13 @@ export interface ApiAnswer<T = any> {
 }
 
 /**
- * One API call: POST with a JSON body ("{}" when none) unless `method` says GET; `query` values
- * are percent-encoded; `token` goes bare into Authorization.
+ * One API call: POST with a JSON body ("{}" when none), or form-encoded with `form`, unless
+ * `method` says GET; `query` values are percent-encoded; `token` goes bare into Authorization.
  */
 export async function api<T = any>(
   url: string,
   path: string,
-  opts: { method?: 'GET' | 'POST'; token?: string; query?: Record<string, string | number>; body?: unknown } = {},
+  opts: { method?: 'GET' | 'POST'; token?: string; query?: Record<string, string | number>; body?: unknown; form?: Record<string, string> } = {},
 ): Promise<ApiAnswer<T>> {
   const method = opts.method ?? 'POST';
   const query = opts.query
@@ -139,12 +139,9 @@ export async function api<T = any>(
     : '';
   const headers: Record<string, string> = {};
   if (opts.token) headers.authorization = opts.token;
-  if (method === 'POST') headers['content-type'] = 'application/json';
-  const res = await fetch(`${url}/biz-server${path}${query}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
-  });
+  if (method === 'POST') headers['content-type'] = opts.form ? 'application/x-www-form-urlencoded' : 'application/json';
+  const body = opts.form ? new URLSearchParams(opts.form).toString() : JSON.stringify(opts.body ?? {});
+  const res = await fetch(`${url}/biz-server${path}${query}`, { method, headers, body: method === 'POST' ? body : undefined });
   if (!res.ok) throw new Error(`HTTP ${res.status} from ${path}`);
   return (await res.json()) as ApiAnswer<T>;
 }

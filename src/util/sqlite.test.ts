@@ -332,6 +332,26 @@ describe('reading rows', () => {
     for (const h of hits) expect(h.uid).toBe(34);
   });
 
+  it.each([
+    ['"%" only as itself', '100%', ['100% sure']],
+    ['"_" only as itself', 'a_b', ['a_b']],
+    ['a backslash only as itself', 'C:\\', ['C:\\x']],
+  ])('searchMessage takes %s', async (_n, keyword, found) => {
+    for (const t of ['1000 sure', '100% sure', 'axb', 'a_b', 'C:\\x', 'C:x']) await store.addMessage(msg({ msg_content: textBody(t) }));
+    const hits = await store.searchMessage('12private34', 34, keyword);
+    expect(hits.map((h) => JSON.parse(h.msg_content).msg_content.content)).toEqual(found);
+  });
+
+  it('searchMessage answers every hit of the conversation, newest first, also by sender name', async () => {
+    const named = (t: string, name: string) => JSON.stringify({ msg_type: 1, msg_content: { content: t }, from_user_name: name });
+    for (let i = 0; i < 14; i++) await store.addMessage(msg({ msg_id: `t${i}`, send_time: 100 + i, msg_content: named(`去爬山${i}`, 'Ann') }));
+    await store.addMessage(msg({ msg_id: 'pic', send_time: 50, msg_type: 2, msg_content: JSON.stringify({ msg_type: 2, msg_content: { imageUri: 'https://h/p.jpg' }, from_user_name: '小溪' }) }));
+    await store.addMessage(msg({ msg_id: 'other', c_id: '13private34', msg_content: named('去爬山', '小溪') }));
+    const hits = await store.searchMessage('12private34', 34, '爬山');
+    expect(hits.map((h) => h.msg_id)).toEqual(Array.from({ length: 14 }, (_, i) => `t${13 - i}`));
+    expect((await store.searchMessage('12private34', 34, '小溪')).map((h) => h.msg_id)).toEqual(['pic']);
+  });
+
   it('selectChat with a keyword looks in the last message and the name', async () => {
     await store.addChat(chat({ c_id: 'a', last_msg: textBody('see "quoted"'), chat_name: 'Ann' }));
     await store.addChat(chat({ c_id: 'b', last_msg: textBody('plain'), chat_name: 'Bo "B" 100%' }));

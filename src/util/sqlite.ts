@@ -184,7 +184,7 @@ const SELECT_CHATS = 'SELECT * FROM chat WHERE uid = ? ORDER BY priority DESC, l
 const SELECT_CHATS_LIKE =
   'SELECT * FROM chat WHERE uid = ? AND (last_msg LIKE ? OR chat_name LIKE ?) ORDER BY priority DESC, last_time DESC';
 const SEARCH_MESSAGES =
-  'SELECT * FROM message WHERE c_id = ? AND uid = ? AND msg_content LIKE ? ORDER BY send_time DESC, id DESC';
+  "SELECT * FROM message WHERE c_id = ? AND uid = ? AND msg_content LIKE ? ESCAPE '\\' ORDER BY send_time DESC, id DESC";
 
 /** Page stride of selectMessage: pages are counted in steps of 10 rows whatever the page size. */
 const PAGE_STRIDE = 10;
@@ -212,6 +212,11 @@ function isEmptyRow(row: unknown): boolean {
  */
 function jsonPattern(keyword: string): string {
   return `%${JSON.stringify(keyword).slice(1, -1)}%`;
+}
+
+/** `jsonPattern` with LIKE's wildcards (and the escape character, a backslash) taken literally. */
+function literalJsonPattern(keyword: string): string {
+  return `%${JSON.stringify(keyword).slice(1, -1).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function fail(fn: string, e: unknown): never {
@@ -377,7 +382,7 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
       return run('selectChat', SELECT_CHATS_LIKE, [uid, jsonPattern(keyword), `%${keyword}%`]);
     },
     async searchMessage(c_id: string, uid: MemberIdValue, keyword: string) {
-      return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, jsonPattern(keyword ?? '')]);
+      return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, literalJsonPattern(keyword ?? '')]);
     },
     async deleteChat(c_id: string, uid: MemberIdValue) {
       await run('deleteChat', 'DELETE FROM chat WHERE c_id = ? AND uid = ?', [c_id, uid]);
