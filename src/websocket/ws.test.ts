@@ -3,7 +3,7 @@ import { clearAllEvents, on } from '@/platform/events';
 import { setWebSocketImplementation } from '@/platform/socket';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import { Outbox } from './outbox';
-import { ImClient, RECEIPT_LIMIT_MS, SEND_ATTEMPTS_MAX, SocketAdapter, redactLog, socketUrl } from './ws';
+import { ImClient, RECEIPT_LIMIT_MS, SEND_ATTEMPTS_MAX, SEND_WINDOW, SocketAdapter, redactLog, socketUrl } from './ws';
 import { FakeWebSocket, frameText } from './testing';
 
 const TOKEN = 'SECRET-TOKEN-123';
@@ -317,6 +317,34 @@ describe('receipts', () => {
     expect(im.pending.map((m) => m.msg_id)).toEqual(['m3']);
     im.send(row('m4'));
     expect(im.pending.map((m) => m.msg_id)).toEqual(['m3', 'm4']);
+  });
+
+  it(`keeps at most ${SEND_WINDOW} messages unconfirmed on a connection and writes the next as receipts come`, async () => {
+    const sock = await connectUp();
+    const ids = Array.from({ length: SEND_WINDOW + 36 }, (_, i) => `w${i}`);
+    for (const id of ids) im.send(row(id));
+    expect(sentIds(sock)).toEqual(ids.slice(0, SEND_WINDOW));
+    sock.confirmSends();
+    await tick();
+    expect(sentIds(sock)).toEqual(ids);
+    sock.confirmSends();
+    await tick();
+    expect(im.pending).toHaveLength(0);
+  });
+
+  it('tracks receipts again once a late one shows that the service answers them', async () => {
+    const sock = await connectUp();
+    im.send(row('m1'));
+    await tick(RECEIPT_LIMIT_MS);
+    im.send(row('m2'));
+    expect(im.pending).toHaveLength(0);
+    sock.push(frameText('RECEIPT', { 'receipt-id': 'msg-m1' }));
+    await tick();
+    im.send(row('m3'));
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['m3']);
+    sock.confirmSends();
+    await tick();
+    expect(im.pending).toHaveLength(0);
   });
 
   it('drops a message the service refused with an ERROR naming its receipt, keeps the connection; the ones after it go again', async () => {

@@ -58,6 +58,12 @@ export const HEARTBEAT_INCOMING_MS = 10000;
 export const RECEIPT_LIMIT_MS = 10000;
 /** A message written this often without being confirmed is given up (a service that keeps refusing it). */
 export const SEND_ATTEMPTS_MAX = 5;
+/**
+ * At most this many messages wait for their RECEIPT on a connection; the next go out as
+ * receipts come, so a long outbox is not written in one burst and a lost connection leaves
+ * few to send again.
+ */
+export const SEND_WINDOW = 64;
 
 export const ACCESS_TOKEN_KEY = 'AccessToken';
 export const LAST_RECEIVE_TIME_KEY = 'vuex_last_receive_time';
@@ -189,11 +195,13 @@ interface Attempt {
   unconfirmed: Map<string, Unconfirmed>;
   /** A RECEIPT came on this connection. */
   receipts: boolean;
-  /** None came in time: on this connection a written frame counts as sent. */
+  /** None came in time (and none since): on this connection a written frame counts as sent. */
   noReceipts: boolean;
 }
 
-const receiptOf = (m: OutgoingMessage) => `msg-${m.msg_id}`;
+/** Receipts the client asks for on its SENDs: this prefix and the message's id. */
+const RECEIPT_PREFIX = 'msg-';
+const receiptOf = (m: OutgoingMessage) => RECEIPT_PREFIX + m.msg_id;
 const attemptKey = (m: OutgoingMessage) => `${m.from_user}\u0000${m.msg_id}`;
 
 export class ImClient {
@@ -412,6 +420,7 @@ export class ImClient {
       const receipt = receiptOf(m);
       if (attempt.unconfirmed.has(receipt)) continue;
       if (attempt.adapter.readyState !== 1) return; // the socket is going: the rest waits for the next one
+      if (!attempt.noReceipts && attempt.unconfirmed.size >= SEND_WINDOW) return;
       const key = attemptKey(m);
       const sent = this.attempts.get(key) ?? 0;
       if (sent >= SEND_ATTEMPTS_MAX) {
@@ -465,14 +474,17 @@ export class ImClient {
     this.outbox.remove(m);
   }
 
-  /** A RECEIPT: the service has the message. */
+  /** A RECEIPT: the service has the message (a late one also shows that this service answers them). */
   private confirmed(attempt: Attempt, receipt: string | undefined): void {
-    const u = receipt === undefined ? undefined : attempt.unconfirmed.get(receipt);
-    if (!u) return;
+    if (!receipt?.startsWith(RECEIPT_PREFIX)) return;
     attempt.receipts = true;
+    attempt.noReceipts = false;
+    const u = attempt.unconfirmed.get(receipt);
+    if (!u) return;
     clearTimeout(u.timer);
-    attempt.unconfirmed.delete(receipt!);
+    attempt.unconfirmed.delete(receipt);
     this.settle(u.message);
+    this.flush();
   }
 
   /** An ERROR naming a message's receipt: the service refused that message; it is not sent again. */
@@ -483,6 +495,7 @@ export class ImClient {
     clearTimeout(u.timer);
     attempt.unconfirmed.delete(receipt!);
     this.settle(u.message);
+    this.flush();
     return true;
   }
 
@@ -505,6 +518,7 @@ export class ImClient {
       attempt.unconfirmed.delete(id);
       this.settle(entry.message);
     }
+    this.flush();
   }
 
   private log(attempt: Attempt, text: string): void {
