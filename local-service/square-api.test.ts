@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from './seed';
 import { DEMO_RECORDS as R } from './record-seed';
-import { api, approveRecord, setAudit } from './test-client';
+import { startService } from './index';
+import { api, approveRecord, resetService, setAudit, signIn } from './test-client';
 import { useStandIn } from './test-kit';
 
 const [A, B, C] = DEMO_MEMBERS;
@@ -94,6 +95,27 @@ describe('publishing', () => {
       expect([0, 1, 2]).not.toContain(r.code);
     }
     expect(await tids(B, { ...SQUARE, keywords: '西湖边' })).toEqual([]);
+  });
+});
+
+describe('the audit setting', () => {
+  it('a service set to manual audit keeps every publish pending, also after a reset; the control turns it off until the next reset', async () => {
+    const service = await startService({ port: 0, testMode: true, quiet: true, staticDir: '/nonexistent', audit: 'manual' });
+    try {
+      const call = async (m: typeof A, path: string, body: Record<string, unknown>) =>
+        api(service.url, path, { token: (await signIn(service.url, m.mobile, m.password)).token, body });
+      const onSquare = async () => ((await call(B, '/record/search', { ...SQUARE, keywords: '西湖边' })).data.records as unknown[]).length;
+      await call(A, '/record/publish', { tid: R.aPrivate });
+      expect(await onSquare()).toBe(0);
+      await setAudit(service.url, 'auto');
+      await call(A, '/record/publish', { tid: R.aPrivate });
+      expect(await onSquare()).toBe(1);
+      await resetService(service.url);
+      await call(A, '/record/publish', { tid: R.aPrivate });
+      expect(await onSquare()).toBe(0);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -161,9 +161,15 @@ describe('square', () => {
     expect(searches()).toHaveLength(1);
   });
 
-  it('banner 0 opens the first detail page, any other the second', async () => {
-    const { wrapper } = await openSquare();
+  it('banner 0 opens the first detail page, any other the second; the banners rest while the square is hidden', async () => {
+    const { wrapper, entry } = await openSquare();
     const carousel = wrapper.findComponent(TvBannerCarousel);
+    entry.fire('hide');
+    await flushPromises();
+    expect(carousel.props('paused')).toBe(true);
+    entry.fire('show');
+    await flushPromises();
+    expect(carousel.props('paused')).toBe(false);
     expect(carousel.props('images')).toEqual(appConfig.banners.images);
     expect(appConfig.banners.images).toEqual([`${location.origin}/files/banner/banner01.png`, `${location.origin}/files/banner/banner02.png`]);
     await wrapper.get('[data-testid="banner-current"]').trigger('click');
@@ -177,7 +183,7 @@ describe('square', () => {
 });
 
 describe('banner carousel', () => {
-  it('turns every 4000 ms without end, either way by a swipe, and reports a tap on the banner in the middle', async () => {
+  it('turns every 4000 ms without end and not while paused, either way by a swipe, and reports a tap on the banner in the middle', async () => {
     vi.useFakeTimers();
     const { mount } = await import('@vue/test-utils');
     const w = mount(TvBannerCarousel, { props: { images: ['https://h/1.png', 'https://h/2.png'] } });
@@ -198,6 +204,11 @@ describe('banner carousel', () => {
     await w.get('[data-testid="banner-current"]').trigger('click');
     await w.findAll('.tv-banner-carousel__slide')[1].trigger('click');
     expect(w.emitted('tap')).toEqual([[1]]);
+    await w.setProps({ paused: true });
+    expect(vi.getTimerCount()).toBe(0);
+    await w.setProps({ paused: false });
+    await vi.advanceTimersByTimeAsync(4400);
+    expect(shown()).toBe('0');
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
