@@ -139,4 +139,16 @@ describe('saving a change', () => {
     expect(await reloadProfile()).toBe(false);
     expect(state.vuex_user).toEqual(STORED);
   });
+
+  it('a profile that arrives after signing out is not stored again', async () => {
+    signedIn();
+    let answer!: (r: [unknown, null]) => void;
+    vi.spyOn(MemberApi, 'memberDetail').mockReturnValue(new Promise((r) => (answer = r)) as never);
+    const reload = reloadProfile();
+    setState('vuex_user', null);
+    setState('vuex_memberInfo', null);
+    answer([{ ...STORED, nickname: 'late' }, null]);
+    expect(await reload).toBe(false);
+    expect(state.vuex_user).toBeNull();
+  });
 });

@@ -10,13 +10,14 @@ import { safeUrlOr } from '@/util/safe-url';
 
 /**
  * Loads the signed-in member's profile into `vuex_user`. Without a member it calls nothing; a
- * refused load leaves `vuex_user` as it was. True when the profile was stored.
+ * refused load leaves `vuex_user` as it was, and so does a reply that comes after the member
+ * signed out or another one signed in. True when the profile was stored.
  */
 export async function reloadProfile(): Promise<boolean> {
   const memberId = state.vuex_memberInfo?.memberId;
   if (memberId === undefined || memberId === null || memberId === '') return false;
   const [profile, failed] = await MemberApi.memberDetail(memberId);
-  if (failed !== null) return false;
+  if (failed !== null || state.vuex_memberInfo?.memberId !== memberId) return false;
   setState('vuex_user', profile);
   return true;
 }
