@@ -81,6 +81,14 @@ export const sqliteOutbox: OutboxStore = {
   },
 };
 
+/** Rows that `storeOutgoing` kept in the outbox table already (the IM client then writes no copy). */
+const keptRows = new WeakSet<object>();
+
+/** Whether this very row object was kept in the outbox table by `storeOutgoing`. */
+export function isKept(row: object): boolean {
+  return keptRows.has(row);
+}
+
 /**
  * Stores an own message and keeps it for sending, in one transaction, so that no message is
  * ever stored as sent without being kept until the service has it. Fails as `addMessage`
@@ -100,6 +108,7 @@ export async function storeOutgoing(row: MessageRow): Promise<void> {
     await createChatStore(() => exec).addMessage(row);
     try {
       await exec(PUT, putBind(row));
+      keptRows.add(row);
     } catch (e) {
       console.warn('[outbox] keeping the message failed:', e instanceof Error ? e.message : e);
     }
@@ -133,14 +142,14 @@ export class Outbox {
     return this.byOwner.get(uid) ?? [];
   }
 
-  /** Adds a message for its sender (`from_user`); false when it waits already. */
-  add(message: OutgoingMessage): boolean {
+  /** Adds a message for its sender (`from_user`); false when it waits already. `kept`: the store has it. */
+  add(message: OutgoingMessage, kept = false): boolean {
     const uid = String(message.from_user);
     const key = keyOf(uid, message.msg_id);
     if (this.keys.has(key)) return false;
     this.keys.add(key);
     this.listOf(uid).push(message);
-    this.store?.put(message).catch((e) => console.warn('[outbox] keeping a message failed:', describe(e)));
+    if (!kept) this.store?.put(message).catch((e) => console.warn('[outbox] keeping a message failed:', describe(e)));
     return true;
   }
 

@@ -10,7 +10,7 @@ import { emit } from '@/platform/events';
 import { md5 } from '@/platform/md5';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { getStorageSync } from '@/platform/storage';
-import { isSentKind, Outbox, type OutgoingMessage } from './outbox';
+import { isKept, isSentKind, Outbox, type OutgoingMessage } from './outbox';
 
 export type { OutgoingMessage } from './outbox';
 
@@ -349,7 +349,7 @@ export class ImClient {
     try {
       if (!isSentKind(row.chat_type)) return;
       const { msg_id, from_user, to_user, msg_content, send_time } = row;
-      this.outbox.add({ msg_id, from_user, to_user, msg_content, send_time, chat_type: Number(row.chat_type) });
+      this.outbox.add({ msg_id, from_user, to_user, msg_content, send_time, chat_type: Number(row.chat_type) }, isKept(row));
       this.flush();
     } catch (e) {
       console.error('[im] send:', e);
