@@ -1,36 +1,34 @@
-// `npm run bench`: the chat store and inbound handling under Node (SQLite in memory), then the
-// inbound batch again in headless Chromium on OPFS through the database Worker. It builds the
-// browser page itself. Every figure is a ratio of two things measured side by side in one run.
+// `npm run bench`: every speed figure of the chat store, inbound handling and loading, each with
+// its goal and a verdict, each ratio measured side by side in this one run:
+//   1. the store under Node (SQLite in memory);
+//   2. the store in headless Chromium on OPFS through the app's database Worker (a page of its own);
+//   3. the built app in Chromium: initial scripts before the sign-in page, then offline backlogs
+//      through the stand-in's real socket with the chats tab open, against the same frames
+//      through the handler with nothing listening (2's page).
+// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead.
 import { createServer, type Server } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
-import { chatList, formatPairs, inboundBatch, messagePage, prepare, type Pair } from './scenarios';
+import { chromiumPath, launchBrowser, newPhone, signedInAs, MEMBER_A } from '../e2e/harness';
+import { startService, type RunningService } from '../local-service/index';
+import { backlog, formatFigures, median, pairFigure, storeFigures, type Figure } from './scenarios';
 import { stompDrip } from './stomp';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-async function nodeRun(): Promise<string> {
-  useMemoryDatabase();
-  await prepare();
-  const quiet = console.warn;
-  console.warn = () => undefined;
-  try {
-    const pairs: Pair[] = [await inboundBatch(), await messagePage(), await chatList(), stompDrip()];
-    return formatPairs('Node, SQLite (sqlite-wasm) in memory:', pairs);
-  } finally {
-    console.warn = quiet;
-  }
-}
+const work = join(tmpdir(), `taviro-bench-${process.pid}`);
+const ROUNDS = 11;
+const BACKLOG = 10000;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
   '.wasm': 'application/wasm',
   '.css': 'text/css',
 };
@@ -49,40 +47,218 @@ function serve(dir: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-async function browserRun(): Promise<string> {
-  const outDir = join(tmpdir(), `taviro-bench-${process.pid}`);
-  const { build } = await import('vite');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'bench/browser'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await serve(outDir);
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+async function build(rootDir: string, outDir: string): Promise<void> {
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: join(root, 'vite.config.ts'), root: rootDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+const quietly = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const warn = console.warn;
+  console.warn = () => undefined;
   try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('[bench page]', e.message));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-    const result = await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, undefined, {
-      timeout: 300000,
-      polling: 200,
-    });
-    const value = (await result.jsonValue()) as { pairs?: Pair[]; error?: string };
-    if (value.error) throw new Error(value.error);
-    return formatPairs('Chromium, SQLite in the database Worker on OPFS (opfs-sahpool):', value.pairs!);
+    return await fn();
+  } finally {
+    console.warn = warn;
+  }
+};
+
+/**
+ * A browser profile on disk: a throwaway context keeps OPFS in memory behind the browser
+ * process, where every page write is a round trip, which no installed app sees.
+ */
+async function profile(name: string, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(join(work, `profile-${name}`), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...options,
+  });
+}
+
+async function benchPage(url: string): Promise<Page> {
+  const context = await profile('bench');
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('[bench page]', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('[bench page]', m.text());
+  });
+  await page.goto(url);
+  return page;
+}
+
+async function benchResult<T>(page: Page): Promise<T> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, undefined, { timeout: 600000, polling: 200 });
+  const value = (await handle.jsonValue()) as T & { error?: string };
+  if (value.error) throw new Error(value.error);
+  return value;
+}
+
+/** The app's scripts fetched before the sign-in page shows, gzip-sized, main thread and Worker apart. */
+async function initialScripts(browser: Browser, service: RunningService, appDir: string): Promise<Figure[]> {
+  const { context, page } = await newPhone(browser, { storage: { launchFlag4: true } });
+  const scripts = new Set<string>();
+  const record = (url: string) => {
+    const path = new URL(url).pathname;
+    if (/\.(m?js|wasm)$/.test(path)) scripts.add(path);
+  };
+  page.on('request', (r) => record(r.url()));
+  context.on('request', (r) => record(r.url()));
+  await page.goto(service.url);
+  await page.locator('section.tv-page[data-page^="pages/login/"]').first().waitFor({ state: 'visible', timeout: 30000 });
+  await page.waitForTimeout(300);
+  await context.close();
+  const size = (path: string) => gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length;
+  const worker = [...scripts].filter((p) => /db\.worker|sqlite3/.test(p));
+  const main = [...scripts].filter((p) => !worker.includes(p));
+  const kb = (paths: string[]) => paths.reduce((n, p) => n + size(p), 0) / 1024;
+  const workerJs = worker.filter((p) => !p.endsWith('.wasm'));
+  const wasm = worker.filter((p) => p.endsWith('.wasm'));
+  return [
+    { name: `initial JS on the main thread before the sign-in page (${main.length} files)`, value: `${kb(main).toFixed(1)} KB gzip`, goal: '<= 150 KB', met: kb(main) <= 150 },
+    { name: `database Worker scripts (${workerJs.length} files) and engine wasm, apart`, value: `${kb(workerJs).toFixed(1)} KB + ${kb(wasm).toFixed(1)} KB gzip`, goal: 'none (off the main thread)', met: null },
+  ];
+}
+
+async function control(service: RunningService, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${service.url}/__test__${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+interface Stats {
+  frames: number;
+  messages: number;
+  firstArrivedAt: number;
+  lastDoneAt: number;
+}
+
+/**
+ * The member comes back to 10,000 messages in 500 conversations: stored in their mailbox while
+ * the app stands on the chats tab, the socket dropped, the app's reconnect hands them over.
+ */
+async function appBacklogs(service: RunningService, baseline: Page): Promise<Figure[]> {
+  const member = await signedInAs(service.url, MEMBER_A.mobile, MEMBER_A.password);
+  // Rows handed over stay in the mailbox; with the service's clock behind, the next
+  // subscription does not get the previous backlog again.
+  await control(service, '/clock', { advanceMs: -30 * 60 * 1000 });
+  const context = await profile('app', { viewport: { width: 375, height: 812 }, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, Object.fromEntries(Object.entries(member.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('[app]', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('[app]', m.text());
+  });
+  await page.goto(service.url);
+  const chats = page.locator('section[data-page="pages/message/message"] .tv-chats[data-loaded="1"]');
+  await chats.waitFor({ timeout: 30000 });
+  await baseline.evaluate((owner) => (window as any).__baselinePrepare(owner), member.memberId);
+
+  const loads = async () => Number(await chats.getAttribute('data-loads'));
+  const reloads: number[] = [];
+  const [app, handler] = await (async () => {
+    const as: number[] = [];
+    const bs: number[] = [];
+    const subject = async (r: number) => {
+      const envs = backlog(`app${r}`, BACKLOG, member.memberId);
+      for (let i = 0; i < envs.length; i += 1000) {
+        const res = (await control(service, '/im/push', { memberId: member.memberId, mode: 'queue', envelopes: envs.slice(i, i + 1000) })) as { queued: number };
+        if (res.queued !== Math.min(1000, envs.length - i)) throw new Error(`the mailbox took ${res.queued} of 1000`);
+      }
+      await page.waitForTimeout(300);
+      const before = await loads();
+      await page.evaluate(() => (window as any).__taviroInbound.reset());
+      await control(service, '/im/drop', { memberId: member.memberId });
+      await page.waitForFunction((n) => (window as any).__taviroInbound.messages >= n, BACKLOG, { timeout: 300000, polling: 50 });
+      // the chats tab's last reload follows once handling has settled
+      await page.waitForTimeout(1500);
+      const s = (await page.evaluate(() => ({ ...(window as any).__taviroInbound }))) as Stats;
+      reloads.push((await loads()) - before);
+      return s.lastDoneAt - s.firstArrivedAt;
+    };
+    const bare = async (r: number) => {
+      const s = (await baseline.evaluate(([tag, owner, n]) => (window as any).__baseline(tag, owner, n), [`base${r}`, member.memberId, BACKLOG] as const)) as {
+        ms: number;
+        messages: number;
+      };
+      if (s.messages !== BACKLOG) throw new Error(`the handler stored ${s.messages} of ${BACKLOG}`);
+      return s.ms;
+    };
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r % 2) {
+        bs.push(await bare(r));
+        as.push(await subject(r));
+      } else {
+        as.push(await subject(r));
+        bs.push(await bare(r));
+      }
+    }
+    return [as.slice(1), bs.slice(1)];
+  })();
+  await context.close();
+  const appMs = median(app);
+  const perSecond = (BACKLOG / appMs) * 1000;
+  const listReloads = median(reloads.slice(1));
+  return [
+    pairFigure({
+      name: `whole app: ${BACKLOG.toLocaleString('en')} offline messages in 500 conversations, chats tab open, through the stand-in's socket`,
+      subject: 'app',
+      baseline: 'the same frames through the handler, nothing listening',
+      subjectMs: appMs,
+      baselineMs: median(handler),
+      samples: app.length,
+      goal: 1.3,
+    }),
+    { name: 'whole app: messages stored per second', value: `${Math.round(perSecond).toLocaleString('en')} /s (handler alone ${Math.round((BACKLOG / median(handler)) * 1000).toLocaleString('en')} /s)`, goal: 'none (shown with the ratio)', met: null },
+    { name: `chats tab reloads per ${BACKLOG.toLocaleString('en')}-message backlog`, value: `${listReloads} (median; all: ${reloads.slice(1).join(', ')})`, goal: '<= 10', met: listReloads <= 10 },
+  ];
+}
+
+async function main(): Promise<void> {
+  const engineOnly = process.argv.includes('--engine');
+  const benchDir = join(work, 'bench');
+  const appDir = join(work, 'app');
+  const out: string[] = [];
+  const print = (text: string) => {
+    out.push(text);
+    console.log(text);
+  };
+
+  if (!engineOnly) {
+    useMemoryDatabase();
+    const node = await quietly(() => storeFigures(ROUNDS));
+    print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(stompDrip())]));
+  }
+
+  await build(join(root, 'bench/browser'), benchDir);
+  if (!engineOnly) await build(root, appDir);
+  const server = await serve(benchDir);
+  const benchUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const browser = await launchBrowser();
+  let service: RunningService | null = null;
+  try {
+    if (engineOnly) {
+      const page = await benchPage(`${benchUrl}?engine=1`);
+      print((await benchResult<{ text: string }>(page)).text);
+      return;
+    }
+    const page = await benchPage(benchUrl);
+    const { figures } = await benchResult<{ figures: Figure[] }>(page);
+    print(formatFigures('Chromium, SQLite in the database Worker on OPFS (opfs-sahpool):', figures));
+
+    service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true });
+    const app = [...(await initialScripts(browser, service, appDir)), ...(await appBacklogs(service, page))];
+    print(formatFigures('The built app in Chromium, served compressed by the stand-in:', app));
   } finally {
     await browser.close();
     server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await service?.close();
+    await rm(work, { recursive: true, force: true });
   }
 }
 
-console.log(await nodeRun());
-try {
-  console.log(await browserRun());
-} catch (e) {
-  console.log(`Chromium run failed: ${e instanceof Error ? e.message : e}`);
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack : e);
   process.exitCode = 1;
-}
+});

@@ -113,6 +113,16 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
         if (id === null) return bad(rep, 'memberId');
         const mode = b.mode ?? 'auto';
         if (typeof b.raw === 'string') return { ok: true, sent: broker.pushRaw(id, b.raw) };
+        // a whole backlog at once (benchmarks): envelopes stored for the next subscription
+        if (Array.isArray(b.envelopes) && mode === 'queue') {
+          let queued = 0;
+          for (const e of b.envelopes) {
+            if (!e || typeof e !== 'object') continue;
+            const eid = (e as Body).id;
+            if (broker.queue(id, JSON.stringify(e), typeof eid === 'string' ? eid : null) === 'queued') queued++;
+          }
+          return { ok: true, queued };
+        }
         let text: string;
         let envId: string | null = null;
         if (b.envelope && typeof b.envelope === 'object') {

@@ -10,6 +10,7 @@ import {
   withTransaction,
   type ChatRow,
   type ChatStore,
+  type ChatLatest,
   type ChatWrite,
   type InsertedMessages,
   type MemberIdValue,
@@ -53,13 +54,31 @@ interface FrameContext {
    * unit, in the state the last of its messages left it; nothing outside can see the
    * states in between, since the events go out after the commit.
    */
-  rows: Map<string, ChatRow | null>;
+  rows: Map<string, ChatLatest | null>;
   pending: Map<string, ChatWrite>;
 }
 
 let chain: Promise<unknown> = Promise.resolve();
 /** Frames handed in and not yet handled. */
 let framesWaiting = 0;
+
+/**
+ * What inbound handling has done since the last reset (performance.now() times): read by
+ * benchmarks and tests of the whole app, which cannot reach the module otherwise.
+ */
+export const inboundStats = {
+  frames: 0,
+  messages: 0,
+  firstArrivedAt: 0,
+  lastDoneAt: 0,
+  reset(): void {
+    this.frames = this.messages = this.firstArrivedAt = this.lastDoneAt = 0;
+  },
+};
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { __taviroInbound?: unknown }).__taviroInbound = inboundStats;
+}
 let settledWaiters: Array<() => void> = [];
 let settleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -156,12 +175,14 @@ async function inUnit(owner: MemberIdValue, work: (ctx: FrameContext) => Promise
 export function message(frame: InboundFrame, owner?: MemberIdValue): Promise<void> {
   const arrived = Date.now();
   framesWaiting++;
+  if (!inboundStats.frames++) inboundStats.firstArrivedAt = performance.now();
   return serial(() => handleFrame(frame, arrived, owner))
     .catch((e) => {
       console.error('[im] frame:', describe(e));
     })
     .finally(() => {
       framesWaiting--;
+      inboundStats.lastDoneAt = performance.now();
       checkSettled();
     });
 }
@@ -347,6 +368,7 @@ async function checkEnvelopes(ctx: FrameContext, values: readonly unknown[], par
       outcome[i] = inserted.failed.get(mId) ?? new AlreadyStored(mId);
       return;
     }
+    inboundStats.messages++;
     applyToRow(ctx, c.env, c.body, c.cid, c.open);
     if (c.open) ctx.events.push(['addMsg', { ...c.message, content: c.body.msg_content } satisfies ReceivedMessage]);
     ctx.events.push(['refreshChat', undefined, c.cid]);
@@ -363,7 +385,8 @@ function applyToRow(ctx: FrameContext, env: ImEnvelope, body: InboundBody, cid: 
     row.chat_avatar = body.chatAvatar;
     row.unread_count = open ? 0 : (Number(row.unread_count) || 0) + 1;
     setLatest(row, env, body);
-    changeRow(ctx, cid, row);
+    // a row made earlier in this unit is still to be inserted whole
+    if (!ctx.pending.get(cid)?.insert) ctx.pending.set(cid, { row, insert: false });
     return;
   }
   const group = env.tp === 'GCHAT';
@@ -379,22 +402,17 @@ function applyToRow(ctx: FrameContext, env: ImEnvelope, body: InboundBody, cid: 
     to_user: group ? env.t : peer,
   };
   setLatest(created, env, body);
-  changeRow(ctx, cid, created);
+  ctx.pending.set(cid, { row: created, insert: true });
+  ctx.rows.set(cid, created);
 }
 
-function setLatest(row: ChatRow, env: ImEnvelope, body: InboundBody): void {
+function setLatest(row: ChatLatest, env: ImEnvelope, body: InboundBody): void {
   row.last_msg = env.ctt;
   row.last_msg_type = body.msg_type;
   row.last_user_name = body.from_user_name;
   row.last_time = env.cd;
 }
 
-/** The row's new state, written when the unit ends. */
-function changeRow(ctx: FrameContext, cid: string, row: ChatRow): void {
-  const insert = ctx.pending.get(cid)?.insert ?? ctx.rows.get(cid) === null;
-  ctx.pending.set(cid, { row, insert });
-  ctx.rows.set(cid, row);
-}
 
 const isOpenConversation = (cid: string) => getState('vuex_current_c_id') === cid;
 

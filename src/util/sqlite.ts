@@ -159,7 +159,10 @@ const insertMessagesSql = (n: number) =>
     { length: n },
     () => `(${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
   ).join(', ')} RETURNING m_id`;
-const selectChatsInSql = (n: number) => `SELECT * FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`;
+const selectChatsInSql = (n: number) => `SELECT c_id, uid, unread_count FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`;
+/** The columns a received message changes in its conversation's row. */
+const LATEST_COLUMNS = ['chat_name', 'chat_avatar', 'unread_count', 'last_msg', 'last_msg_type', 'last_user_name', 'last_time'] as const;
+const UPDATE_CHAT_LATEST = `UPDATE chat SET ${LATEST_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE c_id = ? AND uid = ?`;
 
 /** Splits n into chunk sizes of CHUNK_SIZES, largest first. */
 function chunks(n: number): number[] {
@@ -227,11 +230,17 @@ function fail(fn: string, e: unknown): never {
 /** Where a page of messages ended: its last (oldest) row. */
 export type PageCursor = Pick<MessageRow, 'send_time' | 'id'>;
 
-/** A conversation row to write: inserted when new, else updated (`updateChat`). */
-export interface ChatWrite {
-  row: ChatRow;
-  insert: boolean;
-}
+/** What inbound handling reads of a stored conversation row. */
+export type ChatCount = Pick<ChatRow, 'c_id' | 'uid' | 'unread_count'>;
+
+/** The part of a conversation row that a received message changes. */
+export type ChatLatest = ChatCount & Pick<ChatRow, 'chat_name' | 'chat_avatar' | 'last_msg' | 'last_msg_type' | 'last_user_name' | 'last_time'>;
+
+/**
+ * A conversation row to write: a new row inserted whole, or the columns of `ChatLatest` set on
+ * the stored row (the others keep what is stored), both by the storing rule.
+ */
+export type ChatWrite = { row: ChatRow; insert: true } | { row: ChatLatest; insert: false };
 
 /** What `insertMessages` did: the `m_id`s it stored, and the rows that failed with their error. */
 export interface InsertedMessages {
@@ -261,8 +270,8 @@ export interface ChatStore {
   searchMessage(c_id: string, uid: MemberIdValue, keyword: string): Promise<MessageRow[]>;
   deleteChat(c_id: string, uid: MemberIdValue): Promise<void>;
   deleteMessage(c_id: string, uid: MemberIdValue): Promise<void>;
-  /** The owner's rows of these conversations, read in one statement. */
-  selectChatsIn(uid: MemberIdValue, cIds: readonly string[]): Promise<ChatRow[]>;
+  /** The owner's rows of these conversations (`c_id`, `uid`, `unread_count`), read in one statement. */
+  selectChatsIn(uid: MemberIdValue, cIds: readonly string[]): Promise<ChatCount[]>;
   /**
    * Inserts messages in multi-row statements; a row whose `m_id` is already stored (also
    * earlier in the same call) is skipped without failing the others.
@@ -391,7 +400,7 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
       await run('deleteMessage', 'DELETE FROM message WHERE c_id = ? AND uid = ?', [c_id, uid]);
     },
     async selectChatsIn(uid: MemberIdValue, cIds: readonly string[]) {
-      const rows: ChatRow[] = [];
+      const rows: ChatCount[] = [];
       for (let at = 0; at < cIds.length; ) {
         // padded up to a chunk size with the last id, so that few statement texts exist
         const rest = cIds.length - at;
@@ -399,7 +408,7 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
         const part = cIds.slice(at, at + size);
         at += size;
         while (part.length < size) part.push(part[part.length - 1]);
-        rows.push(...((await run('selectChatsIn', selectChatsInSql(size), [uid, ...part])) as ChatRow[]));
+        rows.push(...((await run('selectChatsIn', selectChatsInSql(size), [uid, ...part])) as unknown as ChatCount[]));
       }
       return rows;
     },
@@ -431,8 +440,10 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
       return { stored, failed };
     },
     async writeChats(writes: readonly ChatWrite[]) {
-      const statements: Statement[] = writes.map(({ row, insert }) =>
-        insert ? { sql: INSERT_CHAT, bind: chatInsertBind(row) } : { sql: UPDATE_CHAT, bind: chatUpdateBind(row) },
+      const statements: Statement[] = writes.map((w) =>
+        w.insert
+          ? { sql: INSERT_CHAT, bind: chatInsertBind(w.row) }
+          : { sql: UPDATE_CHAT_LATEST, bind: [...LATEST_COLUMNS.map((c) => optional(w.row[c])), required(w.row.c_id), required(w.row.uid)] },
       );
       const results = await (getBatch ? getBatch() : execBatch(getExec()))(statements);
       return results.map((r, i) => {

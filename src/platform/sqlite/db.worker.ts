@@ -53,6 +53,25 @@ function holdLock(name: string, waitMs: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Engine settings, chosen by measurement (`npm run bench -- --engine`: 1,000 envelopes in
+ * 50-envelope frames through the inbound handler into 100,000 stored messages, Chromium on
+ * OPFS, median of 5): journal DELETE (the default) 1,430 ms, TRUNCATE 1,214 ms, PERSIST
+ * 1,208 ms, PERSIST with exclusive locking 1,201 ms, WAL with exclusive locking 807 ms; WAL with
+ * a cache of 8 MB 739 ms, of 32 MB 719 ms. WAL appends each commit to its log and syncs that
+ * once, where a rollback journal syncs the journal and the database. With synchronous FULL the
+ * log is synced at every commit, so a committed transaction survives a crash (NORMAL would not
+ * promise that in WAL mode; OFF and journal MEMORY are never used). The pool's files have no
+ * shared memory, so WAL needs exclusive locking, which fits: one Worker holds the database, and
+ * another window waits for its lock anyway. 8 MB keeps most of the gain at a phone's memory.
+ */
+const ENGINE_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA cache_size = -8000',
+];
+
 async function open(file: string, waitMs: number): Promise<void> {
   if (engine) return;
   if (!(await holdLock(POOL_LOCK, waitMs))) throw new Error(IN_USE);
@@ -66,7 +85,9 @@ async function open(file: string, waitMs: number): Promise<void> {
       // forceReinitIfPreviouslyFailed is missing from the package's type declarations
       const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
       const installed = await sqlite3.installOpfsSAHPoolVfs(options);
-      engine = createEngine(sqlite3, new installed.OpfsSAHPoolDb(file));
+      const db = new installed.OpfsSAHPoolDb(file);
+      for (const pragma of ENGINE_SETTINGS) db.exec(pragma);
+      engine = createEngine(sqlite3, db);
       pool = installed;
       return;
     } catch (e) {
