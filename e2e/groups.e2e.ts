@@ -1,7 +1,7 @@
 // Requests, follows and groups in Chromium against the stand-in, as A and D: A finds D among the
 // fans and asks for friendship; D sees the counter, opens the requests (the badge goes) and
 // accepts, and A gets D's greeting; A follows D back and D's new-follower pill comes and goes;
-// A finds the hiking group by name, opens its chat, and shares a record into it through the
+// A finds D by mobile number; A finds the hiking group by name, opens its chat, and shares a record into it through the
 // group picker, landing back on the friend picker.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -86,8 +86,18 @@ describe('requests, follows and groups in Chromium', () => {
     await expect.poll(() => greeted.locator('[data-testid="chat-last"]').innerText(), { timeout: 20000 }).toContain(GREETING);
     expect(await greeted.locator('[data-testid="unread-count"], [data-testid="unread-dot"]').count()).toBe(1);
 
-    // A: "群聊", search "徒步", the group's mosaic (three members: two tiles below, one above), its chat.
+    // A finds D by mobile number through "添加": D's card replaces the search and shows a friend.
     contactsA = await contactsTab(a.page);
+    await contactsA.locator('[data-testid="title-button-0"]').click();
+    const search = await onPage(a.page, 'pages/contacts/add-friend');
+    await search.locator('[data-testid="mobile-search"] input').fill(MEMBER_D.mobile);
+    await search.locator('[data-testid="mobile-search-button"]').click();
+    const cardD = await onPage(a.page, 'pages/contacts/user-summary');
+    await expect.poll(() => cardD.locator('[data-testid="user-name"]').textContent()).toBe(MEMBER_D.nickname);
+    await cardD.locator('[data-testid="send-message"]').waitFor();
+    contactsA = await back(a.page, CONTACTS);
+
+    // A: "群聊", search "徒步", the group's mosaic (three members: two tiles below, one above), its chat.
     await contactsA.locator('[data-testid="groups"]').click();
     const groups = await onPage(a.page, 'pages/contacts/groupChat');
     await groups.locator('[data-testid="group-search"] input').fill('徒步');
