@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addProblem, kindWord, popoverTexts, sentType } from './popover';
 import { applyJoined, tapTile, type Tickable } from './filing';
 import { categoryIdOf, categoryTitle, inviteCard, isOwnerOf } from './category-page';
-import { circleDeduper, circleParams, circleQuery } from './circles';
+import { circleParams, circleQuery, newCircles } from './circles';
 
 describe('category popover texts and checks', () => {
   it.each([
@@ -107,14 +107,12 @@ describe('circle lists', () => {
   });
 
   it('skips circles already listed, so a service repeating its whole list ends the list', () => {
-    const fresh = circleDeduper();
-    const all = [{ categoryId: 1 }, { categoryId: 2 }, null, 'x'];
-    expect(fresh(1, all)).toEqual([{ categoryId: 1 }, { categoryId: 2 }]);
-    expect(fresh(2, all)).toEqual([]);
-    expect(fresh(2, [{ categoryId: '2' }, { categoryId: 3 }])).toEqual([{ categoryId: 3 }]);
-    // A reload from page 1 lists them all again.
-    expect(fresh(1, all)).toHaveLength(2);
-    expect(fresh(1, { records: [] })).toEqual([]);
+    const all = [{ categoryId: 1 }, { categoryId: 2 }, null, 'x', { categoryId: 1 }];
+    const first = newCircles([], all);
+    expect(first).toEqual([{ categoryId: 1 }, { categoryId: 2 }]);
+    expect(newCircles(first, all)).toEqual([]);
+    expect(newCircles(first, [{ categoryId: '2' }, { categoryId: 3 }])).toEqual([{ categoryId: 3 }]);
+    expect(newCircles(first, { records: [] })).toEqual([]);
   });
 
   it('a circle opens the category page as somebody else’s', () => {

@@ -16,24 +16,20 @@ export function circleQuery(pageNo: number, pageSize: number, keywords: string |
 }
 
 /**
- * Keeps the circles of one list load apart: page 1 starts afresh, a later page brings only
- * circles not listed yet. The service may answer the whole list on every page, so a page
- * with nothing new ends the list.
+ * The circles of a reply that are not listed yet (nor repeated within the reply). The service
+ * may answer its whole list on every page, so a page with nothing new ends the list.
  */
-export function circleDeduper() {
-  const seen = new Set<string>();
-  return (pageNo: number, rows: unknown): CircleItem[] => {
-    if (pageNo === 1) seen.clear();
-    const fresh: CircleItem[] = [];
-    for (const row of Array.isArray(rows) ? rows : []) {
-      if (!row || typeof row !== 'object') continue;
-      const key = String((row as CircleItem).categoryId);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      fresh.push(row as CircleItem);
-    }
-    return fresh;
-  };
+export function newCircles(listed: readonly CircleItem[], rows: unknown): CircleItem[] {
+  const seen = new Set(listed.map((c) => String(c.categoryId)));
+  const fresh: CircleItem[] = [];
+  for (const row of Array.isArray(rows) ? rows : []) {
+    if (!row || typeof row !== 'object') continue;
+    const key = String((row as CircleItem).categoryId);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    fresh.push(row as CircleItem);
+  }
+  return fresh;
 }
 
 /** The category page's parameters for a circle. */
