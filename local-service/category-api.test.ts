@@ -127,6 +127,15 @@ describe('who may do what with categories', () => {
     await ok(join(B, A_ALONE));
   });
 
+  it('a closed account takes no part: not among the members, its filings and its circles gone from lists', async () => {
+    await ok(call(B, '/member/close/account'));
+    const data = (await ok(members(A, DEMO_CIRCLES.aShared))) as { records: { memberId: number }[] };
+    expect(data.records.map((m) => m.memberId)).toEqual([A.memberId]);
+    expect(await filedTids(A, DEMO_CIRCLES.aShared)).toEqual([R.aPicture]);
+    await ok(call(C, '/member/close/account'));
+    expect(await ok(call(A, '/record/circleRequest/circle/list', { body: { pageNo: 1, pageSize: 10 } }))).toEqual([]);
+  });
+
   it('deleting a category drops its filings and memberships, and its id never comes back', async () => {
     await invite(A, B, A_ALONE);
     await ok(call(A, '/record/recordCategory', { body: { name: '新分类', icon: 'https://h/i.png', type: 0 } }));

@@ -130,10 +130,13 @@ export class Categories {
     });
   }
 
-  /** The owner first, then the members in the order they joined. */
+  /** The owner first, then the members in the order they joined; closed accounts take no part. */
   members(c: CategoryRow): CategoryMemberView[] {
     const rows = this.store
-      .prepare('SELECT uid, memberId FROM category_member WHERE categoryTid = ? ORDER BY joinedAt, uid')
+      .prepare(
+        `SELECT c.uid, c.memberId FROM category_member c JOIN members m ON m.member_id = c.memberId AND m.closed = 0
+         WHERE c.categoryTid = ? ORDER BY c.joinedAt, c.uid`,
+      )
       .all(c.tid) as { uid: number; memberId: number }[];
     const view = (uid: number, memberId: number, owner: boolean): CategoryMemberView => {
       const m = this.store.activeMember(memberId);
@@ -150,6 +153,7 @@ export class Categories {
       .prepare(
         `SELECT c.tid AS categoryId, c.name AS categoryName, c.icon AS categoryIcon, c.memberId AS categoryMemberId
          FROM category_member m JOIN record_category c ON c.tid = m.categoryTid
+           JOIN members o ON o.member_id = c.memberId AND o.closed = 0
          WHERE m.memberId = ? AND c.memberId <> ? AND c.type = ? AND (? = '' OR instr(lower(c.name), ?) > 0)
          ORDER BY m.joinedAt DESC, c.tid DESC`,
       )
@@ -175,6 +179,7 @@ export class Categories {
     return this.store
       .prepare(
         `SELECT r.* FROM record_filing f JOIN record r ON r.tid = f.recordId
+           JOIN members a ON a.member_id = r.memberId AND a.closed = 0
          WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
            AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))
          ORDER BY r.createdAt DESC, r.tid DESC`,
