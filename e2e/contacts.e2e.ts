@@ -85,7 +85,7 @@ describe('contacts in Chromium', () => {
     const home = await onPage(a.page, 'pages/record/record-home');
     await home.locator('[data-testid="record-item"]').first().locator('[data-testid="share"]').click();
     const sharePicker = await onPage(a.page, FRIENDS);
-    expect(await sharePicker.locator('[data-testid="from-groups"]').count()).toBe(1);
+    await expect.poll(() => sharePicker.locator('[data-testid="from-groups"]').count()).toBe(1);
     await sharePicker.locator('[data-testid="tick-row"]').filter({ hasText: MEMBER_B.nickname }).click();
     await sharePicker.locator('[data-testid="title-button-0"]').click();
     await a.page.locator('.van-toast', { hasText: '发送成功' }).waitFor();
