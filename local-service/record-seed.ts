@@ -34,6 +34,14 @@ export const DEMO_RECORDS = Object.freeze({
   bFish: 50011,
   cPublic: 50012,
   cPrivate: 50013,
+  /** Pond fish at the geocoder's places, named as it names them. B's, pictures, Shenzhen Bay. */
+  bFishBay: 50014,
+  /** C's: a video and no text, on the Bund. */
+  cFishBund: 50015,
+  /** C's: no tag date and no place. */
+  cFishHome: 50016,
+  /** B's: Tiananmen, on the last day of a year with a time. */
+  bFishSquare: 50017,
 });
 
 const R = DEMO_RECORDS;
@@ -80,6 +88,21 @@ const SEED: readonly SeedRecord[] = [
   { tid: R.bFish, memberId: B, daysAgo: 5, type: RecordType.FISH, content: '千岛湖的鱼', tagDatetime: '2024-04-05 05:50:00', prov: '浙江省', city: '杭州市', county: '淳安县', address: '千岛湖' },
   { tid: R.cPublic, memberId: C, daysAgo: 2, status: 1, auditStatus: 1, content: '故宫的雪', tagDatetime: '2024-01-31 11:11:00', prov: '北京市', city: '北京市', county: '东城区', address: '故宫' },
   { tid: R.cPrivate, memberId: C, daysAgo: 3, status: 0, content: '陈一帆自己看的记录', tagDatetime: '2024-01-10 08:00:00' },
+  {
+    tid: R.bFishBay, memberId: B, daysAgo: 7, type: RecordType.FISH, pictures: [7, 8],
+    content: '深圳湾边钓到两条黄鱼', tagDatetime: '2024-05-18 17:20:00',
+    prov: '广东省', city: '深圳市', county: '南山区', address: '深圳湾公园',
+  },
+  {
+    tid: R.cFishBund, memberId: C, daysAgo: 8, type: RecordType.FISH, video: true, tagDatetime: '2024-06-01 08:00:00',
+    prov: '上海市', city: '上海市', county: '黄浦区', address: '外滩',
+  },
+  { tid: R.cFishHome, memberId: C, daysAgo: 9, type: RecordType.FISH, pictures: [3], content: '阳台上养的小金鱼', tagDatetime: '' },
+  {
+    tid: R.bFishSquare, memberId: B, daysAgo: 10, type: RecordType.FISH, pictures: [2],
+    content: '护城河边有人在钓鱼', tagDatetime: '2023-12-31 23:59:00',
+    prov: '北京市', city: '北京市', county: '东城区', address: '天安门广场',
+  },
 ];
 
 export const DEMO_CATEGORY_NAMES = Object.freeze(['旅行', '美食', '读书', '运动', '家人', '工作', '宠物', '摄影']);

@@ -124,3 +124,63 @@ describe('the video', () => {
     expect([form.videos, form.videos1]).toEqual([[], []]);
   });
 });
+
+describe('pictures one by one', () => {
+  function setupEach() {
+    const form = newForm();
+    const errors: string[] = [];
+    const { calls, upload } = manualUploads();
+    const uploads = editorUploads(form, { onError: (m) => errors.push(m), upload, eachPicture: true });
+    return { form, errors, calls, uploads };
+  }
+
+  it('each picture shows with its own address as its upload finishes, whatever the order', async () => {
+    const { form, calls, uploads } = setupEach();
+    const files = [local('a.jpg'), local('b.jpg'), local('c.jpg')];
+    const done = uploads.addPictures(files);
+    expect(uploads.pictureRoom()).toBe(6);
+    calls[2].resolve('u/c');
+    await settle();
+    expect([form.images, form.images1]).toEqual([[files[2].path], ['u/c']]);
+    expect(uploads.pendingPictures.value).toBe(2);
+    calls[0].resolve('u/a');
+    calls[1].resolve('u/b');
+    await done;
+    expect(form.images).toEqual([files[2].path, files[0].path, files[1].path]);
+    expect(form.images1).toEqual(['u/c', 'u/a', 'u/b']);
+    expect([uploads.pending.value, uploads.pendingPictures.value, uploads.pictureRoom()]).toEqual([0, 0, 6]);
+  });
+
+  it('the room counts uploads still running, so a second pick cannot pass nine', async () => {
+    const { calls, uploads } = setupEach();
+    void uploads.addPictures(Array.from({ length: 7 }, (_, i) => local(`${i}.jpg`)));
+    calls[0].resolve('u/0');
+    await settle();
+    expect(uploads.pictureRoom()).toBe(2);
+  });
+
+  it('a failed upload is told at once and leaves out only its own picture', async () => {
+    const { form, errors, calls, uploads } = setupEach();
+    const done = uploads.addPictures([local('a.jpg'), local('b.jpg'), local('c.jpg')]);
+    calls[1].reject(new UploadError('rejected', '上传失败（403）'));
+    await settle();
+    expect(errors).toEqual(['上传失败（403）']);
+    calls[2].reject(new Error('x'));
+    calls[0].resolve('u/a');
+    await done;
+    expect(errors).toHaveLength(1);
+    expect(form.images1).toEqual(['u/a']);
+    expect(form.images).toHaveLength(1);
+  });
+});
+
+describe('a running video upload', () => {
+  it('is counted until it settles, failed or not', async () => {
+    const { calls, uploads } = setup();
+    const first = uploads.addVideo(local('v.mp4'));
+    expect(uploads.pendingVideos.value).toBe(1);
+    calls[0].reject(new Error('x'));
+    await first;
+    expect(uploads.pendingVideos.value).toBe(0);
+  });
+});

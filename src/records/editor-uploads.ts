@@ -1,6 +1,8 @@
 // Uploads of the editors' media. Picked files are uploaded at once; a batch of pictures shows
 // when all of it is back, each file with its own upload's address in pick order, and a batch
-// with a failed upload adds nothing. While any upload runs the editor must not save.
+// with a failed upload adds nothing. With `eachPicture` every picture shows as soon as its own
+// upload is back instead, and a failed upload leaves out only its own picture. While any upload runs the
+// editor must not save.
 import { ref, type Ref } from 'vue';
 import { UploadType } from '@/config';
 import type { LocalFile } from '@/platform/media';
@@ -15,6 +17,8 @@ export interface EditorUploadsOptions {
   /** False once the page is gone: late results are then dropped. */
   alive?: () => boolean;
   upload?: Upload;
+  /** Each picture is added, paired with its own address, as its upload finishes. */
+  eachPicture?: boolean;
 }
 
 /** Local copies are object URLs that hold the picked file in memory until they are revoked. */
@@ -29,8 +33,10 @@ function failureText(e: unknown): string {
 export interface EditorUploads {
   /** Uploads still running. */
   readonly pending: Ref<number>;
-  /** Pictures picked whose batch is not back yet. */
+  /** Pictures picked whose batch (or, with `eachPicture`, whose upload) is not back yet. */
   readonly pendingPictures: Ref<number>;
+  /** A video upload is running. */
+  readonly pendingVideos: Ref<number>;
   /** How many pictures may still be picked. */
   pictureRoom(): number;
   addPictures(files: readonly LocalFile[]): Promise<void>;
@@ -46,6 +52,7 @@ export function editorUploads(form: EditorForm, options: EditorUploadsOptions): 
   const alive = options.alive ?? (() => true);
   const pending = ref(0);
   const pendingPictures = ref(0);
+  const pendingVideos = ref(0);
 
   /** Uploads every file at once; the addresses in the files' order, or null after a failure (told at once). */
   async function uploadAll(files: readonly LocalFile[], kind: UploadType): Promise<string[] | null> {
@@ -68,12 +75,38 @@ export function editorUploads(form: EditorForm, options: EditorUploadsOptions): 
     return results.map((r) => (r as PromiseFulfilledResult<string>).value);
   }
 
+  /** Uploads every file at once and adds each as it comes back; a failure is told once per pick. */
+  async function addEach(files: readonly LocalFile[]): Promise<void> {
+    let told = false;
+    pending.value += files.length;
+    pendingPictures.value += files.length;
+    await Promise.allSettled(
+      files.map(async (f) => {
+        try {
+          const address = await upload(f.file, UploadType.RECORD_IMG);
+          if (!alive()) return release([f.path]);
+          form.images.push(f.path);
+          form.images1.push(address);
+        } catch (e) {
+          release([f.path]);
+          if (!told && alive()) options.onError(failureText(e));
+          told = true;
+        } finally {
+          pending.value -= 1;
+          pendingPictures.value -= 1;
+        }
+      }),
+    );
+  }
+
   return {
     pending,
     pendingPictures,
+    pendingVideos,
     pictureRoom: () => MAX_PICTURES - form.images.length - pendingPictures.value,
     async addPictures(files) {
       if (!files.length) return;
+      if (options.eachPicture) return addEach(files);
       pendingPictures.value += files.length;
       let addresses: string[] | null;
       try {
@@ -88,7 +121,13 @@ export function editorUploads(form: EditorForm, options: EditorUploadsOptions): 
       });
     },
     async addVideo(file) {
-      const addresses = await uploadAll([file], UploadType.RECORD_VIDEO);
+      pendingVideos.value += 1;
+      let addresses: string[] | null;
+      try {
+        addresses = await uploadAll([file], UploadType.RECORD_VIDEO);
+      } finally {
+        pendingVideos.value -= 1;
+      }
       if (!addresses || !alive()) return release([file.path]);
       form.videos.push(file.path);
       form.videos1.push(addresses[0]);
