@@ -106,9 +106,13 @@ CREATE TABLE IF NOT EXISTS record_filing (
   PRIMARY KEY (categoryTid, recordId)
 );
 CREATE INDEX IF NOT EXISTS record_filing_record ON record_filing (recordId);
+CREATE TABLE IF NOT EXISTS record_id_high (
+  name TEXT PRIMARY KEY,
+  high INTEGER NOT NULL
+);
 `;
 
-const TABLES = ['record_filing', 'record_category', 'record_taviro', 'record_comment', 'record_praise', 'record'];
+const TABLES = ['record_id_high', 'record_filing', 'record_category', 'record_taviro', 'record_comment', 'record_praise', 'record'];
 
 /** First ids, so that record, comment and category ids never look alike. */
 const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 70000 } as const;
@@ -191,9 +195,14 @@ export class RecordStore {
     })();
   }
 
+  /** Ids are never given twice, also after a delete: an old share card must not open a newer record. */
   private nextTid(table: keyof typeof FIRST_IDS): number {
-    const row = this.db.prepare(`SELECT MAX(tid) AS m FROM ${table}`).get() as { m: number | null };
-    return Math.max(row.m ?? 0, FIRST_IDS[table]) + 1;
+    const row = this.db
+      .prepare(`SELECT max(coalesce((SELECT MAX(tid) FROM ${table}), 0), coalesce((SELECT high FROM record_id_high WHERE name = ?), 0)) AS m`)
+      .get(table) as { m: number };
+    const tid = Math.max(row.m, FIRST_IDS[table]) + 1;
+    this.db.prepare('INSERT INTO record_id_high (name, high) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET high = excluded.high').run(table, tid);
+    return tid;
   }
 
   // ---- records

@@ -119,3 +119,15 @@ describe('editing a record', () => {
     expect(await detail(R.aPublic)).toEqual(before);
   });
 });
+
+describe('record ids', () => {
+  it('a deleted record’s id is never given to a later record', async () => {
+    const newest = async () => (await mine()).records[0].tid as number;
+    expect((await add(OK)).code).toBe(0);
+    const gone = await newest();
+    expect((await api(stand.url, '/record/delete', { token: as(A), query: { tid: gone } })).code).toBe(0);
+    expect((await add({ ...OK, content: '又一条' })).code).toBe(0);
+    expect(await newest()).toBeGreaterThan(gone);
+    expect((await api(stand.url, '/record/detail', { method: 'GET', token: as(A), query: { tid: gone } })).code).toBe(404);
+  });
+});
