@@ -26,6 +26,7 @@ import { registerSocialApi } from './social-api';
 import { openDatabase } from './db';
 import { Store } from './store';
 import { TaviroGrants, registerTaviroApi } from './taviro-api';
+import { seedTaviro } from './taviro-seed';
 import { TEST_PREFIX, registerTestControls } from './test-controls';
 import { ObjectStore, registerObjectStore } from './uploads';
 
@@ -94,6 +95,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
   const categories = categoriesFor(store, records, () => broker.cards);
+  const taviro = new TaviroGrants(store, records);
   const switches = defaultSwitches();
   const square = new Square(store, opts.audit ?? 'auto');
   const favorites = new Favorites(store);
@@ -103,6 +105,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     await seedStore(store, serviceUrl);
     seedRecords(records, store, serviceUrl);
     seedCategories(categories, records, store, serviceUrl);
+    seedTaviro(taviro, records, store);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
     if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
   };
@@ -191,7 +194,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       registerRecordApi(api, records, store);
       registerCategoryApi(api, categories, records);
       registerSquareApi(api, square, records, (member, args) => searchCategory(categories, records, member, args));
-      registerTaviroApi(api, store, new TaviroGrants(store));
+      registerTaviroApi(api, store, taviro, records);
       registerComplaintApi(api, store, records);
       registerFavoriteApi(api, favorites);
     },

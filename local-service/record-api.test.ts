@@ -23,7 +23,8 @@ describe('reading records', () => {
     ["another's published and approved record", B, R.aPublic, true],
     ["another's private record", B, R.aPrivate, false],
     ["another's record pending audit", B, R.aPending, false],
-    ["another's withdrawn record", B, R.aWithdrawn, false],
+    // C: B holds a Taviro grant of A's, which opens A's Taviro records.
+    ["another's withdrawn record", C, R.aWithdrawn, false],
     ["another's fish (the pond is shared)", B, R.aFish, true],
     ['an unknown record', B, 99999, false],
   ])('%s', async (_what, who, tid, allowed) => {
@@ -140,8 +141,8 @@ describe('owner-only changes', () => {
   it('withdrawing sets status 2; Taviro flags follow the owner', async () => {
     expect((await api(stand.url, '/record/publish/cancel', { token: as(A), query: { tid: R.aPublic } })).code).toBe(0);
     expect((await detail(A, R.aPublic)).data.status).toBe(2);
-    // Withdrawn, it is no longer another member's to read.
-    expect((await detail(B, R.aPublic)).code).toBe(403);
+    // Withdrawn, it is no longer another member's to read (C: B holds a grant to A's Taviro).
+    expect((await detail(C, R.aPublic)).code).toBe(403);
     await api(stand.url, '/record/taviro/tag', { token: as(A), query: { tid: R.aPublic } });
     expect((await detail(A, R.aPublic)).data.tagTaviro).toBe(true);
     await api(stand.url, '/record/my/taviro/remove', { token: as(A), query: { tid: R.aPublic } });

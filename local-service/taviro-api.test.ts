@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, apiRouter } from './api';
+import { RecordStore } from './record-api';
 import { Store } from './store';
 import { TaviroGrants, registerTaviroApi } from './taviro-api';
 
@@ -11,7 +12,8 @@ const tokens: Record<number, string> = {};
 
 beforeEach(async () => {
   store = new Store();
-  grants = new TaviroGrants(store);
+  const records = new RecordStore(store.db, store);
+  grants = new TaviroGrants(store, records);
   for (const [memberId, nickname] of [
     [1, 'A'],
     [2, 'B'],
@@ -23,7 +25,7 @@ beforeEach(async () => {
   store.makeFriends(1, 2);
   store.makeFriends(1, 3);
   app = Fastify();
-  await app.register(async (scope) => registerTaviroApi(apiRouter(scope, store, () => undefined), store, grants), { prefix: API_PREFIX });
+  await app.register(async (scope) => registerTaviroApi(apiRouter(scope, store, () => undefined), store, grants, records), { prefix: API_PREFIX });
 });
 
 afterEach(() => app.close());

@@ -1,7 +1,10 @@
-// Taviro grants: a member opens their Taviro to a friend. One grant per giver and receiver,
-// however often it is given. A grant lives only as long as the friendship: the trigger drops
-// it with either side of the friendship, which also goes when an account closes.
-import { Code, refuse, type ApiRouter } from './api';
+// Taviro: a member's own records gathered into a collection (the record family's Taviro flags),
+// and the grants that open it to friends. One grant per giver and receiver, however often it is
+// given. A grant lives only as long as the friendship: the trigger drops it with either side of
+// the friendship, which also goes when an account closes. A grantee reads the collection and the
+// records in it (detail, comments, praise) for as long as the grant stands.
+import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import { RecordType, filterWhere, pathId, readFilter, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import type { Store } from './store';
 
 const GRANT_SCHEMA = `
@@ -21,6 +24,9 @@ BEGIN
 END;
 `;
 
+const NO_GRANT = '授权不存在';
+const NOT_GRANTED = '对方未向你开放Taviro';
+
 export interface TaviroGrant {
   tid: number;
   srcMemberId: number;
@@ -28,9 +34,15 @@ export interface TaviroGrant {
   createdAt: number;
 }
 
+const GRANT_COLUMNS = 'tid, src_member_id AS srcMemberId, target_member_id AS targetMemberId, created_at AS createdAt';
+
 export class TaviroGrants {
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly records: RecordStore,
+  ) {
     store.db.exec(GRANT_SCHEMA);
+    records.addReader((memberId, r) => this.readsShared(memberId, r));
   }
 
   /** Grants `target` access to `src`'s Taviro; a grant that exists stays as it is. */
@@ -43,20 +55,103 @@ export class TaviroGrants {
   /** Grants given by `src`, newest first. */
   givenBy(src: number): TaviroGrant[] {
     return this.store
-      .prepare(
-        `SELECT tid, src_member_id AS srcMemberId, target_member_id AS targetMemberId, created_at AS createdAt
-         FROM taviro_grants WHERE src_member_id = ? ORDER BY created_at DESC, tid DESC`,
-      )
+      .prepare(`SELECT ${GRANT_COLUMNS} FROM taviro_grants WHERE src_member_id = ? ORDER BY created_at DESC, tid DESC`)
       .all(src) as TaviroGrant[];
+  }
+
+  /** Grants given to `target`, newest first. */
+  givenTo(target: number): TaviroGrant[] {
+    return this.store
+      .prepare(`SELECT ${GRANT_COLUMNS} FROM taviro_grants WHERE target_member_id = ? ORDER BY created_at DESC, tid DESC`)
+      .all(target) as TaviroGrant[];
+  }
+
+  byTid(tid: number): TaviroGrant | undefined {
+    return this.store.prepare(`SELECT ${GRANT_COLUMNS} FROM taviro_grants WHERE tid = ?`).get(tid) as TaviroGrant | undefined;
+  }
+
+  has(src: number, target: number): boolean {
+    return !!this.store.prepare('SELECT 1 FROM taviro_grants WHERE src_member_id = ? AND target_member_id = ?').get(src, target);
+  }
+
+  revoke(tid: number): void {
+    this.store.prepare('DELETE FROM taviro_grants WHERE tid = ?').run(tid);
+  }
+
+  /** A record in its owner's Taviro, read by a member the owner granted it to. */
+  private readsShared(memberId: number, r: RecordRow): boolean {
+    return r.memberId !== memberId && this.records.inTaviro(r.memberId, r.tid) && this.has(r.memberId, memberId);
+  }
+
+  /**
+   * One page of `owner`'s Taviro: own records flagged by the owner, filtered, latest tag date
+   * first. Paged in SQL, with the total.
+   */
+  collection(owner: number, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
+    const { where, params } = filterWhere(f, 'r');
+    const from = `FROM record r JOIN record_taviro t ON t.recordId = r.tid AND t.memberId = r.memberId
+      WHERE r.memberId = ? AND r.type = ? AND ${where.join(' AND ')}`;
+    const args = [owner, f.type, ...params];
+    const { n } = this.store.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number };
+    const rows = this.store
+      .prepare(`SELECT r.* ${from} ORDER BY r.tagDatetime DESC, r.tid DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.pageSize, (page.pageNo - 1) * page.pageSize) as RecordRow[];
+    return { total: n, rows };
   }
 }
 
-export function registerTaviroApi(api: ApiRouter, store: Store, grants: TaviroGrants): void {
+export function registerTaviroApi(api: ApiRouter, store: Store, grants: TaviroGrants, records: RecordStore): void {
+  /** The other member of a grant as a member card shows them; never the mobile number. */
+  const person = (memberId: number) => {
+    const m = store.member(memberId);
+    return { nickname: m?.nickname ?? '', icon: m?.icon ?? '', gender: m?.gender ?? null, province: m?.province ?? '', city: m?.city ?? '' };
+  };
+
+  const filterOf = (args: Args): RecordFilter => ({ type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) });
+
+  const listOf = (owner: number, viewer: number, args: Args) => {
+    const page = args.page();
+    const { total, rows } = grants.collection(owner, filterOf(args), page);
+    return { total, records: rows.map((r) => records.view(r, viewer)) };
+  };
+
   api.post('/record/my/taviro/share', ({ args, member }) => {
     const target = args.int('target');
     if (!store.activeMember(target)) refuse('用户不存在', Code.NOT_FOUND);
     if (!store.areFriends(member.memberId, target)) refuse('只能授权给好友');
     grants.grant(member.memberId, target);
+    return null;
+  });
+
+  api.post('/record/my/taviro', ({ args, member }) => listOf(member.memberId, member.memberId, args));
+
+  api.post('/record/shared/taviro/:id', ({ req, args, member }) => {
+    const shareId = pathId(req.params);
+    // The body repeats the path's member; a body naming another is a malformed call.
+    if (args.has('shareId') && args.int('shareId') !== shareId) refuse('参数错误：shareId', Code.BAD_REQUEST);
+    if (!grants.has(shareId, member.memberId)) refuse(NOT_GRANTED, Code.FORBIDDEN);
+    return listOf(shareId, member.memberId, args);
+  });
+
+  api.post('/record/my/taviro/relation/my', ({ args, member }) =>
+    pageOf(
+      grants.givenBy(member.memberId).map((g) => ({ tid: g.tid, targetMemberId: g.targetMemberId, ...person(g.targetMemberId) })),
+      args.page(),
+    ),
+  );
+
+  api.post('/record/my/taviro/relation/friend', ({ args, member }) =>
+    pageOf(
+      grants.givenTo(member.memberId).map((g) => ({ tid: g.tid, srcMemberId: g.srcMemberId, ...person(g.srcMemberId) })),
+      args.page(),
+    ),
+  );
+
+  api.post('/record/my/taviro/relation/cancel', ({ args, member }) => {
+    const g = grants.byTid(args.int('id'));
+    // Another member's grant is answered like a missing one: its existence is none of the caller's business.
+    if (!g || g.srcMemberId !== member.memberId) refuse(NO_GRANT, Code.NOT_FOUND);
+    grants.revoke(g.tid);
     return null;
   });
 }
