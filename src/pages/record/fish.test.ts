@@ -206,6 +206,15 @@ describe('the place over the page’s life', () => {
     expect(getState('vuex_poi')).toBeNull();
   });
 
+  it('an edit of a fish without a tag date shows none and sends none until one is picked', async () => {
+    vi.spyOn(RecordApi, 'recordDetail').mockResolvedValue([{ ...FISH, tagDatetime: '' }, null]);
+    const { wrapper, edit } = open({ tid: '50006' });
+    await flushPromises();
+    expect(cellValue(wrapper, 'fish-date')).toBe('');
+    await tap(wrapper, 'fish-save');
+    expect(edit.mock.calls[0][0]).not.toHaveProperty('tagDatetime');
+  });
+
   it('a return from the picker shows its place; leaving without saving empties it for the next fish', async () => {
     const { wrapper } = open();
     await tap(wrapper, 'fish-place');
