@@ -358,6 +358,9 @@ describe('reading rows', () => {
     expect((await store.selectChat(34, '"quoted"')).map((r) => r.c_id)).toEqual(['a']);
     expect((await store.selectChat(34, 'Bo "B"')).map((r) => r.c_id)).toEqual(['b']);
     expect((await store.selectChat(34, 'ann')).map((r) => r.c_id)).toEqual(['a']);
+    // LIKE's wildcards in a keyword are the characters themselves.
+    expect((await store.selectChat(34, '%')).map((r) => r.c_id)).toEqual(['b']);
+    expect((await store.selectChat(34, 'B_')).map((r) => r.c_id)).toEqual([]);
   });
 });
 

@@ -185,7 +185,7 @@ const SELECT_MESSAGE_SINCE =
   'SELECT * FROM message WHERE c_id = ? AND uid = ? AND send_time >= ? ORDER BY send_time ASC, id ASC';
 const SELECT_CHATS = 'SELECT * FROM chat WHERE uid = ? ORDER BY priority DESC, last_time DESC';
 const SELECT_CHATS_LIKE =
-  'SELECT * FROM chat WHERE uid = ? AND (last_msg LIKE ? OR chat_name LIKE ?) ORDER BY priority DESC, last_time DESC';
+  "SELECT * FROM chat WHERE uid = ? AND (last_msg LIKE ? ESCAPE '\\' OR chat_name LIKE ? ESCAPE '\\') ORDER BY priority DESC, last_time DESC";
 const SEARCH_MESSAGES =
   "SELECT * FROM message WHERE c_id = ? AND uid = ? AND msg_content LIKE ? ESCAPE '\\' ORDER BY send_time DESC, id DESC";
 
@@ -388,7 +388,7 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
     },
     async selectChat(uid: MemberIdValue, keyword?: string) {
       if (!keyword) return run('selectChat', SELECT_CHATS, [uid]);
-      return run('selectChat', SELECT_CHATS_LIKE, [uid, jsonPattern(keyword), `%${keyword}%`]);
+      return run('selectChat', SELECT_CHATS_LIKE, [uid, literalJsonPattern(keyword), `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`]);
     },
     async searchMessage(c_id: string, uid: MemberIdValue, keyword: string) {
       return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, literalJsonPattern(keyword ?? '')]);
