@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
+import { searchRecordBook } from './album-api';
+import { seedAlbums } from './album-seed';
 import { categoriesFor, registerCategoryApi, searchCategory } from './category-api';
 import { seedCategories } from './category-seed';
 import { registerComplaintApi } from './complaint-api';
@@ -106,6 +108,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     seedRecords(records, store, serviceUrl);
     seedCategories(categories, records, store, serviceUrl);
     seedTaviro(taviro, records, store);
+    seedAlbums(records, store, serviceUrl);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
     if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
   };
@@ -193,7 +196,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       registerSocialApi(api, store, broker);
       registerRecordApi(api, records, store);
       registerCategoryApi(api, categories, records);
-      registerSquareApi(api, square, records, (member, args) => searchCategory(categories, records, member, args));
+      registerSquareApi(
+        api,
+        square,
+        records,
+        (member, args) => searchRecordBook(store, records, member, args) ?? searchCategory(categories, records, member, args),
+      );
       registerTaviroApi(api, store, taviro, records);
       registerComplaintApi(api, store, records);
       registerFavoriteApi(api, favorites);

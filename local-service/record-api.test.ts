@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from './seed';
 import { DEMO_CATEGORY_NAMES, DEMO_RECORDS as R } from './record-seed';
+import { DEMO_ALBUMS, DEMO_MEDIA_RECORDS } from './album-seed';
 import { api } from './test-client';
 import { connectIm } from './im-test-kit';
 import { useStandIn } from './test-kit';
@@ -76,7 +77,7 @@ describe('reading records', () => {
 
 describe('own record list', () => {
   it.each([
-    ['everything of type 0, newest first', {}, [R.aPublic, R.aPrivate, R.aPending, R.aWithdrawn, R.aPicture]],
+    ['everything of type 0, newest first', {}, [R.aPublic, R.aPrivate, R.aPending, R.aWithdrawn, R.aPicture, ...DEMO_MEDIA_RECORDS]],
     ['fish only', { type: 1 }, [R.aFish]],
     ['keywords in content, case-insensitive', { keywords: '西湖边' }, [R.aPrivate]],
     ['keywords in the address', { keywords: '三里屯' }, [R.aPending]],
@@ -94,9 +95,11 @@ describe('own record list', () => {
   it('pages the list and never lists another member’s records', async () => {
     const p1 = await mine(A, { pageSize: 2 });
     const p3 = await mine(A, { pageSize: 2, pageNo: 3 });
-    expect(p1.total).toBe(5);
+    const p6 = await mine(A, { pageSize: 2, pageNo: 6 });
+    expect(p1.total).toBe(5 + DEMO_MEDIA_RECORDS.length);
     expect(p1.records.map((r) => r.tid)).toEqual([R.aPublic, R.aPrivate]);
-    expect(p3.records.map((r) => r.tid)).toEqual([R.aPicture]);
+    expect(p3.records.map((r) => r.tid)).toEqual([R.aPicture, DEMO_MEDIA_RECORDS[0]]);
+    expect(p6.records.map((r) => r.tid)).toEqual([DEMO_MEDIA_RECORDS[5]]);
     expect(await tids(B)).toEqual([R.bPrivate, R.bPending, R.bWithdrawn, R.bPublic]);
   });
 
@@ -112,7 +115,7 @@ describe('categories', () => {
     expect(cats.data.map((c: { name: string }) => c.name)).toEqual(DEMO_CATEGORY_NAMES);
     expect(cats.data[0]).toMatchObject({ type: 0, memberId: A.memberId, count: 2 });
     const books = await api(stand.url, '/record/recordCategory/category/mine', { method: 'GET', token: as(A), query: { type: 1 } });
-    expect(books.data.map((c: { name: string }) => c.name)).toEqual(['2024相册']);
+    expect(books.data.map((c: { name: string }) => c.name)).toEqual(['2024相册', DEMO_ALBUMS.emptyBookName]);
     expect((await api(stand.url, '/record/recordCategory/category/mine', { method: 'GET', token: as(B), query: { type: 0 } })).data).toEqual([]);
   });
 

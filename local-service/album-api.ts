@@ -1,0 +1,30 @@
+// Record books and their albums: a record book is a category of type ALBUM, an album a record of
+// type 2 whose `categoryTid` names the book. Only the book's owner lists its albums.
+import { Code, refuse, type Args } from './api';
+import { CategoryType, RecordType, type RecordRow, type RecordStore } from './record-api';
+import type { Member, Store } from './store';
+
+const NOT_BOOK_OWNER = '无权查看该记录册';
+
+/** One page of a book's records of the type, newest first, paged in SQL. */
+export function albumsOf(store: Store, bookTid: number, type: number, page: { pageNo: number; pageSize: number }) {
+  const where = 'FROM record WHERE categoryTid = ? AND type = ?';
+  const total = (store.prepare(`SELECT COUNT(*) AS n ${where}`).get(bookTid, type) as { n: number }).n;
+  const rows = store
+    .prepare(`SELECT * ${where} ORDER BY createdAt DESC, tid DESC LIMIT ? OFFSET ?`)
+    .all(bookTid, type, page.pageSize, (page.pageNo - 1) * page.pageSize) as RecordRow[];
+  return { total, rows };
+}
+
+/**
+ * `recordSearch` with the `categoryTid` of a record book: its albums for its owner, a refusal for
+ * anyone else. Undefined when the id names no record book, so the category search answers.
+ */
+export function searchRecordBook(store: Store, records: RecordStore, member: Member, args: Args) {
+  const book = records.category(args.int('categoryTid'));
+  if (!book || book.type !== CategoryType.ALBUM) return undefined;
+  if (book.memberId !== member.memberId) refuse(NOT_BOOK_OWNER, Code.FORBIDDEN);
+  const page = args.page();
+  const { total, rows } = albumsOf(store, book.tid, args.int('type', { fallback: RecordType.ALBUM }), page);
+  return { total, records: rows.map((r) => records.view(r, member.memberId)) };
+}
