@@ -30,7 +30,8 @@ describe('records in Chromium', () => {
 
     await page.locator('[data-testid="tab-mid"]').click();
     const home = await onPage(page, HOME);
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(5);
+    // The first page of A's eleven records.
+    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(10);
     await expect.poll(() => home.locator('[data-testid="category-cell"]').count()).toBe(6);
     await expect(home.locator('[data-testid="my-classify"]').innerText()).resolves.toContain('全部');
 
