@@ -23,7 +23,7 @@ import { stompDrip } from './stomp';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(tmpdir(), `taviro-bench-${process.pid}`);
-const ROUNDS = 11;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 11;
 const BACKLOG = 10000;
 
 const TYPES: Record<string, string> = {
@@ -225,7 +225,8 @@ async function main(): Promise<void> {
     console.log(text);
   };
 
-  if (!engineOnly) {
+  const appOnly = process.argv.includes('--app');
+  if (!engineOnly && !appOnly) {
     useMemoryDatabase();
     const node = await quietly(() => storeFigures(ROUNDS));
     print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(stompDrip())]));
@@ -237,20 +238,24 @@ async function main(): Promise<void> {
   const benchUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
   const browser = await launchBrowser();
   let service: RunningService | null = null;
+  const opened: BrowserContext[] = [];
   try {
     if (engineOnly) {
       const page = await benchPage(`${benchUrl}?engine=1`);
+      opened.push(page.context());
       print((await benchResult<{ text: string }>(page)).text);
       return;
     }
-    const page = await benchPage(benchUrl);
+    const page = await benchPage(appOnly ? `${benchUrl}?baseline=1` : benchUrl);
+    opened.push(page.context());
     const { figures } = await benchResult<{ figures: Figure[] }>(page);
-    print(formatFigures('Chromium, SQLite in the database Worker on OPFS (opfs-sahpool):', figures));
+    if (!appOnly) print(formatFigures('Chromium, SQLite in the database Worker on OPFS (opfs-sahpool):', figures));
 
     service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true });
     const app = [...(await initialScripts(browser, service, appDir)), ...(await appBacklogs(service, page))];
     print(formatFigures('The built app in Chromium, served compressed by the stand-in:', app));
   } finally {
+    for (const c of opened) await c.close();
     await browser.close();
     server.close();
     await service?.close();

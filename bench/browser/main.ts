@@ -69,6 +69,11 @@ w.__baseline = (tag: string, owner: number, count: number) => backlogThroughHand
     w.__bench = { text };
     return;
   }
+  if (new URLSearchParams(location.search).get('baseline')) {
+    await prepare();
+    w.__bench = { figures: [] };
+    return;
+  }
   const figures = await storeFigures(11);
   out.textContent = JSON.stringify(figures, null, 2);
   w.__bench = { figures };

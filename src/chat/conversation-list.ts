@@ -91,9 +91,11 @@ export function openScanTarget(text: string): void {
 
 /** While frames keep coming, the list reloads at most this often. */
 export const REFRESH_GAP_MS = 400;
+/** A reload may take at most this share of the main thread while frames keep coming. */
+const RELOAD_SHARE = 0.2;
 
 export interface RefreshCoalescer {
-  /** A `refreshChat`: one reload once inbound handling has settled, at most one per gap before. */
+  /** A `refreshChat`: one reload once inbound handling has settled, at most one per gap. */
   request(): void;
   /** Reloads at once (show, search, a row action); a planned reload is dropped. */
   reloadNow(): void;
@@ -105,18 +107,23 @@ export interface RefreshCoalescer {
 /**
  * Joins the `refreshChat`s of many frames into few reloads: a backlog arrives as a run of
  * frames, and reloading the whole list after each of them costs more than the frame itself.
+ * A reload waits until inbound handling has settled, or for the gap while frames keep coming;
+ * the gap grows with what the last reload cost, so reloads keep to a fifth of the main thread.
  */
 export function refreshCoalescer(opts: {
-  reload: () => void;
+  /** Reloads the list; resolves once it is drawn. */
+  reload: () => Promise<unknown> | void;
   whileHidden?: () => void;
   settled: () => Promise<void>;
   gapMs?: number;
 }): RefreshCoalescer {
-  const gap = opts.gapMs ?? REFRESH_GAP_MS;
+  const minGap = opts.gapMs ?? REFRESH_GAP_MS;
+  let gap = minGap;
   let hidden = false;
   let stopped = false;
   let plan = 0;
   let seq = 0;
+  let lastAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   function cancel(): void {
@@ -124,23 +131,37 @@ export function refreshCoalescer(opts: {
     if (timer) clearTimeout(timer);
     timer = null;
   }
+  function reload(): void {
+    const started = Date.now();
+    lastAt = started;
+    void Promise.resolve(opts.reload()).then(() => {
+      gap = Math.max(minGap, (Date.now() - started) / RELOAD_SHARE);
+    });
+  }
   function run(id: number): void {
     if (id !== plan) return;
     cancel();
     if (stopped) return;
     if (hidden) opts.whileHidden?.();
-    else opts.reload();
+    else reload();
   }
   return {
     request() {
       if (stopped || plan) return;
       const id = (plan = ++seq);
       timer = setTimeout(() => run(id), gap);
-      void opts.settled().then(() => run(id));
+      void opts.settled().then(() => {
+        if (id !== plan) return;
+        // settled: reload now, unless the last reload was less than a gap ago
+        const wait = lastAt + gap - Date.now();
+        if (wait <= 0) return run(id);
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => run(id), wait);
+      });
     },
     reloadNow() {
       cancel();
-      if (!stopped) opts.reload();
+      if (!stopped) reload();
     },
     setHidden(h) {
       hidden = h;
