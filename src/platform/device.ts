@@ -93,9 +93,23 @@ export async function checkUpdate(): Promise<UpdateOutcome | null> {
   return { code: 1 };
 }
 
-/** The native SDK plugin `tx-tutu`. Its SDK does not exist in a browser: initialising is a no-op. */
+export interface TutuOptions {
+  imagePath: string;
+  type: 'PhotoEditor';
+}
+
+/**
+ * The native SDK plugin `tx-tutu`. Its SDK does not exist in a browser: initialising is a no-op,
+ * and `tutu` opens our own photo editor. The callback comes once with the edited picture (a local
+ * JPEG) and not at all when the member cancels; the promise settles when the editor closes.
+ */
 export const txTutu = {
   initSdkWithAppKey(_appKey: string): void {},
+  async tutu(options: TutuOptions, callback: (result: { imagePath: string }) => void): Promise<void> {
+    const { openPhotoEditor } = await import('./photo-editor');
+    const blob = await openPhotoEditor(options.imagePath);
+    if (blob) callback({ imagePath: URL.createObjectURL(blob) });
+  },
 };
 
 /** The push client id of this installation; a browser has none. */
