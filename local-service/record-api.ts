@@ -7,6 +7,7 @@ import type { Db } from './db';
 import type { Member, Store } from './store';
 import { formatTime } from './store';
 import { readWriteForm, type WriteForm } from './record-write';
+import { addAlbum } from './album-write';
 
 export const RecordType = Object.freeze({ RECORD: 0, FISH: 1, ALBUM: 2 });
 export const CategoryType = Object.freeze({ CATEGORY: 0, ALBUM: 1 });
@@ -479,10 +480,14 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
     return null;
   });
 
-  // ---- writing (albums are not written here)
+  // ---- writing
 
   api.post('/record', ({ args, member }) => {
     const type = args.int('type', { fallback: RecordType.RECORD });
+    if (type === RecordType.ALBUM) {
+      addAlbum(records, member, args);
+      return null;
+    }
     if (type !== RecordType.RECORD && type !== RecordType.FISH) refuse('记录类型错误', Code.BAD_REQUEST);
     records.insertRecord({ ...readWriteForm(args, type), memberId: member.memberId, type });
     return null;

@@ -43,7 +43,7 @@ export function tagDay(value: unknown): string {
   return refuse('标记时间格式错误', Code.BAD_REQUEST);
 }
 
-function isWebAddress(v: unknown): v is string {
+export function isWebAddress(v: unknown): v is string {
   if (typeof v !== 'string' || !v || v.length > MAX_URL) return false;
   try {
     const u = new URL(v);

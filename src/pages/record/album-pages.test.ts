@@ -8,6 +8,8 @@ import { txTutu } from '@/platform/device';
 import * as ui from '@/platform/ui';
 import { UploadType } from '@/config';
 import MakeRecordBook from './makeRecordBook.vue';
+import SelectRecordBook from './selectRecordBook.vue';
+import RecordBookComments from './record-book-comments.vue';
 
 const api = vi.hoisted(() => {
   const calls: { name: string; args: unknown[] }[] = [];
@@ -316,5 +318,127 @@ describe('editing a photo', () => {
     await flushPromises();
     expect(router.stack.filter((e) => e.path === 'pages/record/selectRecordBook')).toHaveLength(1);
     expect(JSON.parse(JSON.parse(String(router.top?.query.param)).pvContent).images[0].url).toBe(STORED);
+  });
+});
+
+describe('choosing a record book', () => {
+  const BODY = { type: 2, pvContent: JSON.stringify({ images: [{ type: 'img', url: P(1), describe: '' }] }) };
+  const book = (tid: number) => ({ tid, name: `相册${tid}`, icon: P(tid), count: 0 });
+
+  async function chooser() {
+    router.open('pages/record/selectRecord');
+    router.open('pages/record/makeRecordBook', { list: '[]' });
+    api.answers.myCategoryList = () => [[book(1), book(2)]];
+    const page = mountPage(SelectRecordBook, { path: 'pages/record/selectRecordBook', query: { param: JSON.stringify(BODY) } });
+    await flushPromises();
+    return page;
+  }
+  const tiles = (w: any) => w.findAll('[data-testid="book-tile"]');
+  const checked = (w: any) => tiles(w).map((t: any) => t.find('[data-testid="book-checked"]').exists());
+
+  it('reloads the books on every show: an empty answer empties, a failure keeps, the choice survives a reload', async () => {
+    const { wrapper, entry } = await chooser();
+    expect(tiles(wrapper).map((t: any) => t.text())).toEqual(['相册1', '相册2']);
+    await tiles(wrapper)[1].trigger('click');
+    api.answers.myCategoryList = () => [null, 500, 'x'];
+    entry.fire('show');
+    await flushPromises();
+    expect(checked(wrapper)).toEqual([false, true]);
+    api.answers.myCategoryList = () => [[book(1), book(2)]];
+    entry.fire('show');
+    await flushPromises();
+    expect(checked(wrapper)).toEqual([false, true]);
+    api.answers.myCategoryList = () => [null, null];
+    entry.fire('show');
+    await flushPromises();
+    expect(tiles(wrapper)).toHaveLength(0);
+    expect(callsOf('myCategoryList')).toEqual([[1], [1], [1], [1]]);
+  });
+
+  it('saving without a choice says so and sends nothing', async () => {
+    const { wrapper } = await chooser();
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['请选择记录册']);
+    expect(callsOf('addRecord')).toEqual([]);
+  });
+
+  it('A then B files into B once, however often tapped, then goes back three pages after 1500 ms', async () => {
+    const { wrapper } = await chooser();
+    vi.useFakeTimers();
+    await tiles(wrapper)[0].trigger('click');
+    await tiles(wrapper)[1].trigger('click');
+    await tiles(wrapper)[1].trigger('click');
+    expect(checked(wrapper)).toEqual([false, true]);
+    let answer: (v: unknown) => void = () => undefined;
+    api.answers.addRecord = () => new Promise((r) => (answer = r));
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    answer([null, null]);
+    await vi.advanceTimersByTimeAsync(0);
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    expect(callsOf('addRecord')).toEqual([[{ ...BODY, categoryTid: 2, templateId: 1 }]]);
+    expect(toasts).toEqual(['制作成功']);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(router.top?.path).toBe('pages/record/selectRecordBook');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(router.top?.path).toBe('pages/record/recordBook');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(router.stack.map((e) => e.path)).toEqual(['pages/record/recordBook']);
+  });
+
+  it('a refused save stays with the choice and may be saved again', async () => {
+    const { wrapper } = await chooser();
+    await tiles(wrapper)[0].trigger('click');
+    api.answers.addRecord = () => [null, 403, 'no'];
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual([]);
+    expect(checked(wrapper)).toEqual([true, false]);
+    api.answers.addRecord = () => [null, null];
+    await wrapper.get('[data-testid="book-save"]').trigger('click');
+    await flushPromises();
+    expect(callsOf('addRecord')).toHaveLength(2);
+    expect(toasts).toEqual(['制作成功']);
+  });
+});
+
+describe('album comments', () => {
+  const comment = (tid: number, content: string) => ({ tid, content, createTime: '2026-12-28 10:00:00', nickname: '林小溪', icon: '' });
+
+  it('loads from page 1 on every show; sending reloads; empty sends nothing; a failure keeps the text', async () => {
+    const rows = [comment(1, '<i>旧</i>')];
+    api.answers.commentList = () => [{ total: rows.length, records: [...rows] }];
+    const { wrapper, entry } = mountPage(RecordBookComments, { path: 'pages/record/record-book-comments', query: { tid: '50201' } });
+    await flushPromises();
+    expect(wrapper.text()).toContain('评论');
+    expect(wrapper.findAll('[data-testid="comment-content"]').map((c) => c.text())).toEqual(['<i>旧</i>']);
+    expect(callsOf('commentList')[0]).toEqual([{ pageNo: 1, pageSize: expect.any(Number), targetId: '50201' }]);
+
+    await wrapper.get('[data-testid="comment-send"]').trigger('click');
+    expect(callsOf('saveComment')).toEqual([]);
+
+    await wrapper.get('[data-testid="comment-input"]').setValue('新的');
+    api.answers.saveComment = () => [null, 500, 'x'];
+    await wrapper.get('[data-testid="comment-send"]').trigger('click');
+    await flushPromises();
+    expect((wrapper.get('[data-testid="comment-input"]').element as HTMLInputElement).value).toBe('新的');
+
+    api.answers.saveComment = () => {
+      rows.unshift(comment(2, '新的'));
+      return [null, null];
+    };
+    await wrapper.get('[data-testid="comment-send"]').trigger('click');
+    await flushPromises();
+    expect(callsOf('saveComment').at(-1)).toEqual([{ content: '新的', type: 2, targetId: '50201' }]);
+    expect(toasts).toEqual(['评论成功']);
+    expect((wrapper.get('[data-testid="comment-input"]').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.findAll('[data-testid="comment-content"]').map((c) => c.text())).toEqual(['新的', '<i>旧</i>']);
+
+    const before = callsOf('commentList').length;
+    entry.fire('show');
+    await flushPromises();
+    expect(callsOf('commentList').length).toBe(before + 1);
+    expect(callsOf('commentList').at(-1)?.[0]).toMatchObject({ pageNo: 1 });
   });
 });

@@ -1,0 +1,56 @@
+// Filing a made album into a record book: one save at a time, none after it succeeded.
+import { ref } from 'vue';
+import { RecordApi } from '@/api';
+import { router } from '@/platform/router';
+import { toast } from '@/platform/ui';
+
+export const ALBUM_TEMPLATE_ID = 1;
+const BACK_DELAY_MS = 1500;
+/** Past the book choice, the album maker and the record choice, to the record books page. */
+const PAGES_BACK = 3;
+
+export interface RecordBook {
+  tid: number | string;
+  name?: string;
+  icon?: string;
+  count?: number;
+  checked?: boolean;
+}
+
+export function parseAlbumBody(param: unknown): Record<string, unknown> | null {
+  if (typeof param !== 'string') return null;
+  try {
+    const body = JSON.parse(param);
+    return body && typeof body === 'object' && !Array.isArray(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+export function useAlbumSave(body: () => Record<string, unknown> | null) {
+  const saving = ref(false);
+  const saved = ref(false);
+
+  async function backIndex(book: RecordBook | undefined): Promise<void> {
+    if (saving.value || saved.value) return;
+    if (!book) {
+      toast('请选择记录册');
+      return;
+    }
+    saving.value = true;
+    try {
+      const [, err] = await RecordApi.addRecord({ ...body(), categoryTid: book.tid, templateId: ALBUM_TEMPLATE_ID });
+      if (err) return;
+      saved.value = true;
+      toast('制作成功');
+      const entry = router.top;
+      setTimeout(() => {
+        if (router.top === entry) router.back(PAGES_BACK);
+      }, BACK_DELAY_MS);
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return { saving, saved, backIndex };
+}
