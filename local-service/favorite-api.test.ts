@@ -3,7 +3,8 @@ import { DEMO_MEMBERS } from './seed';
 import { advanceClock, api } from './test-client';
 import { useStandIn } from './test-kit';
 
-const [A, B] = DEMO_MEMBERS;
+// C and D: members without demo favourites
+const [, , A, B] = DEMO_MEMBERS;
 const stand = useStandIn({ signIn: [A, B] });
 const as = (m: { memberId: number }) => stand.tokens[m.memberId];
 

@@ -43,11 +43,20 @@ export class Favorites {
     store.db.exec(FAVORITE_SCHEMA);
   }
 
-  add(memberId: number, content: string): number {
+  add(memberId: number, content: string, at = this.store.now()): number {
     const r = this.store
       .prepare('INSERT INTO favorites (member_id, content, created_at) VALUES (?, ?, ?)')
-      .run(memberId, content, this.store.now());
+      .run(memberId, content, at);
     return Number(r.lastInsertRowid);
+  }
+
+  clear(): void {
+    this.store.db.exec('DELETE FROM favorites');
+  }
+
+  /** Removes one of the member's own favourites; false when the member has none of that tid. */
+  remove(memberId: number, tid: number): boolean {
+    return this.store.prepare('DELETE FROM favorites WHERE tid = ? AND member_id = ?').run(tid, memberId).changes > 0;
   }
 
   /**
@@ -79,5 +88,11 @@ export function registerFavoriteApi(api: ApiRouter, favorites: Favorites): void 
     const page = args.page();
     const keywords = args.str('keywords', { optional: true, max: 100 }).trim();
     return favorites.list(member.memberId, keywords, page);
+  });
+
+  // Another member's favourite is refused the same way as a missing one, so tids reveal nothing.
+  api.post('/other/favorite/remove', ({ args, member }) => {
+    if (!favorites.remove(member.memberId, args.int('tid'))) refuse('收藏不存在', Code.BAD_REQUEST);
+    return null;
   });
 }

@@ -15,6 +15,7 @@ import { seedCategories } from './category-seed';
 import { registerComplaintApi } from './complaint-api';
 import { Faults } from './faults';
 import { Favorites, registerFavoriteApi } from './favorite-api';
+import { seedFavorites } from './favorite-seed';
 import { registerMemberApi } from './member-api';
 import { POLICY_PAGES, defaultSwitches, registerMiscRoutes } from './misc-routes';
 import { recordStoreFor, registerRecordApi } from './record-api';
@@ -109,6 +110,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     seedCategories(categories, records, store, serviceUrl);
     seedTaviro(taviro, records, store);
     seedAlbums(records, store, serviceUrl);
+    seedFavorites(favorites, store, serviceUrl);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
     if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
   };
