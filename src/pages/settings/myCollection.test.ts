@@ -75,7 +75,7 @@ describe('the collection page', () => {
     await more[1].trigger('click');
     expect(wrapper.findAll('[data-testid="favorite-controls"]').length).toBe(1);
     expect(wrapper.findAll('[data-testid="favorite"]')[1].find('[data-testid="favorite-controls"]').exists()).toBe(true);
-    vi.spyOn(OtherApi, 'delFavorite').mockResolvedValue([null, 500]);
+    vi.spyOn(OtherApi, 'delFavorite').mockResolvedValue([null, 500, '删除失败']);
     await wrapper.get('[data-testid="favorite-delete"]').trigger('click');
     await flushPromises();
     expect(wrapper.findAll('[data-testid="favorite"]').length).toBe(2);
