@@ -23,4 +23,5 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_IMAGE_2?: string;
   readonly VITE_BANNER_DETAIL_1?: string;
   readonly VITE_BANNER_DETAIL_2?: string;
+  readonly VITE_SERVICE_MAILBOX?: string;
 }

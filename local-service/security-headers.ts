@@ -47,7 +47,12 @@ export function contentSecurityPolicy(env: Env, requestHost: string | undefined,
     // uploads go to the object store, downloads (album pictures) come from the picture hosts
     ...pictures,
   ]);
-  const frames = unique([originOf(env.VITE_AGREEMENT_URL), originOf(env.VITE_PRIVACY_URL)]);
+  const frames = unique([
+    originOf(env.VITE_AGREEMENT_URL),
+    originOf(env.VITE_PRIVACY_URL),
+    originOf(env.VITE_BANNER_DETAIL_1),
+    originOf(env.VITE_BANNER_DETAIL_2),
+  ]);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
@@ -59,7 +64,7 @@ export function contentSecurityPolicy(env: Env, requestHost: string | undefined,
     // Vant's icon font is inlined in its style sheet
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", 'blob:', ...connect]],
-    // the web view page shows the policy pages
+    // the web view page shows the policy pages and the banners' detail pages
     ['frame-src', ["'self'", ...frames]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

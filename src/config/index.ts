@@ -52,6 +52,8 @@ export const appConfig = Object.freeze({
     agreement: env.VITE_AGREEMENT_URL || `${apiOrigin}/agreement/index.html`,
     privacy: env.VITE_PRIVACY_URL || `${apiOrigin}/privacy/index.html`,
   },
+  /** Customer-service mailbox shown on the feedback page. */
+  serviceMailbox: env.VITE_SERVICE_MAILBOX || 'service@taviro.example',
   update: {
     appId: env.VITE_UPDATE_APP_ID || 'taviro-local',
     url: env.VITE_UPDATE_URL || `${apiOrigin}/update/check`,

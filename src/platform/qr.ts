@@ -1,5 +1,6 @@
-// The code scanner: a full-screen layer that reads QR codes from the camera's frames where the
-// browser gives a camera, else (or on request) from a picked picture. Decoding is jsQR's.
+// The code scanner (a full-screen layer that reads QR codes from the camera's frames where the
+// browser gives a camera, else from a picked picture; decoding is jsQR's) and the QR renderer.
+import type { QRCodeOptions } from 'qrcode';
 import { pickFiles } from './file-picker';
 import { drawPicture, fitWithin } from './picture';
 import { router } from './router';
@@ -171,4 +172,90 @@ export function scanCode(): Promise<string | null> {
         hint.textContent = '无法使用相机，请从相册选择二维码图片';
       });
   });
+}
+
+// ---- the QR renderer ----
+
+export interface QrRenderOptions {
+  /** "view": drawn for showing in the page. */
+  mode: 'view';
+  background: string;
+  foreground: string;
+  level: 'L' | 'M' | 'Q' | 'H';
+  /** Symbol version; -1 lets the renderer choose the smallest that holds the text. */
+  typeNumber: number;
+  fileType: 'png';
+}
+
+export interface QrPixels {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+const QUIET_MODULES = 4;
+/**
+ * Pixels per module. Not a multiple of 8: a reader that thresholds 8 × 8 blocks (jsQR does) takes
+ * a block of one light-coloured foreground as background when modules line up with its blocks.
+ */
+const MODULE_PX = 7;
+
+function rgb(hex: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
+  if (!m) throw new Error(`not a colour: ${hex}`);
+  const n = parseInt(m[1], 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** The options of the qrcode library for ours. */
+export function qrcodeOptions(opts: QrRenderOptions): QRCodeOptions {
+  return {
+    errorCorrectionLevel: opts.level,
+    ...(opts.typeNumber > 0 ? { version: opts.typeNumber } : {}),
+  };
+}
+
+/**
+ * The code of `text` as RGBA pixels, `scale` pixels per module with a quiet zone. The encoder is
+ * fetched on the first use, like the decoder.
+ */
+export async function renderQrPixels(text: string, opts: QrRenderOptions, scale = MODULE_PX): Promise<QrPixels> {
+  const { default: QRCode } = await import('qrcode');
+  const qr = QRCode.create(text, qrcodeOptions(opts));
+  const n = qr.modules.size;
+  const margin = QUIET_MODULES * scale;
+  const size = n * scale + 2 * margin;
+  const [br, bg, bb] = rgb(opts.background);
+  const [fr, fg, fb] = rgb(opts.foreground);
+  const data = new Uint8ClampedArray(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    const my = Math.floor((y - margin) / scale);
+    for (let x = 0; x < size; x++) {
+      const mx = Math.floor((x - margin) / scale);
+      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx);
+      const i = (y * size + x) * 4;
+      data[i] = dark ? fr : br;
+      data[i + 1] = dark ? fg : bg;
+      data[i + 2] = dark ? fb : bb;
+      data[i + 3] = 255;
+    }
+  }
+  return { data, width: size, height: size };
+}
+
+/**
+ * Draws the code of `text` into a picture file of `opts.fileType` and answers its local address
+ * (a blob: address the caller revokes when done with it).
+ */
+export async function renderQr(text: string, opts: QrRenderOptions): Promise<string> {
+  const px = await renderQrPixels(text, opts);
+  const canvas = document.createElement('canvas');
+  canvas.width = px.width;
+  canvas.height = px.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  ctx.putImageData(new ImageData(px.data, px.width, px.height), 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, `image/${opts.fileType}`));
+  if (!blob) throw new Error('the code could not be drawn');
+  return URL.createObjectURL(blob);
 }
