@@ -91,7 +91,8 @@ describe('chat tools in Chromium', () => {
     await toast(a.page, '已收藏');
     await chat.locator('[data-testid="composer"]').waitFor();
     const favourites = await api(stack.url, '/other/favorite/mine/list', { token: a.token, body: { pageNo: 1, pageSize: 10, keywords: '' } });
-    expect(favourites.data.total).toBe(1);
+    // the new one first, above A's two demo favourites
+    expect(favourites.data.total).toBe(3);
     const saved = (JSON.parse(favourites.data.records[0].content) as string[]).map((t) => JSON.parse(t));
     expect(saved.map((m) => m.msg_content.content)).toEqual([sent[2], sent[1]]);
     expect(saved.every((m) => Object.keys(m).at(-1) === 'send_time' && typeof m.send_time === 'number')).toBe(true);
