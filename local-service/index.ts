@@ -10,6 +10,7 @@ import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
 import { searchRecordBook } from './album-api';
 import { seedAlbums } from './album-seed';
+import { seedAlbumComments } from './album-comment-seed';
 import { categoriesFor, registerCategoryApi, searchCategory } from './category-api';
 import { seedCategories } from './category-seed';
 import { registerComplaintApi } from './complaint-api';
@@ -110,6 +111,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     seedCategories(categories, records, store, serviceUrl);
     seedTaviro(taviro, records, store);
     seedAlbums(records, store, serviceUrl);
+    seedAlbumComments(records, store);
     seedFavorites(favorites, store, serviceUrl);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
     if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
