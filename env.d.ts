@@ -24,4 +24,9 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_DETAIL_1?: string;
   readonly VITE_BANNER_DETAIL_2?: string;
   readonly VITE_SERVICE_MAILBOX?: string;
+  readonly VITE_DEMO_TOKEN?: string;
+  readonly VITE_DEMO_POS_CODE?: string;
+  readonly VITE_DEMO_ORG_ID?: string;
+  readonly VITE_DEMO_USER_ID?: string;
+  readonly VITE_DEMO_PASSWORD?: string;
 }

@@ -54,6 +54,16 @@ export const appConfig = Object.freeze({
   },
   /** Customer-service mailbox shown on the feedback page. */
   serviceMailbox: env.VITE_SERVICE_MAILBOX || 'service@taviro.example',
+  /** Test values of the developer page; empty unless a test build sets them. */
+  demo: {
+    token: env.VITE_DEMO_TOKEN || '',
+    account: {
+      posCode: env.VITE_DEMO_POS_CODE || '',
+      orgId: env.VITE_DEMO_ORG_ID || '',
+      userId: env.VITE_DEMO_USER_ID || '',
+      password: env.VITE_DEMO_PASSWORD || '',
+    },
+  },
   update: {
     appId: env.VITE_UPDATE_APP_ID || 'taviro-local',
     url: env.VITE_UPDATE_URL || `${apiOrigin}/update/check`,
