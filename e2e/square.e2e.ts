@@ -41,7 +41,7 @@ describe('the square in Chromium', () => {
     await card.locator('[data-method="tooglePublic"]', { hasText: '发布记录' }).click();
     const publish = await onPage(a.page, PUBLISH);
     await expect.poll(() => publish.locator('[data-testid="publish-text"]').innerText()).toBe('西湖边走了一圈，拍了几张照片');
-    expect(await publish.locator('[data-testid="publish-picture"]').count()).toBe(3);
+    await expect.poll(() => publish.locator('[data-testid="publish-picture"]').count()).toBe(3);
     await expect(publish.locator('[data-testid="publish-place"]').innerText()).resolves.toBe('杭州市.断桥残雪');
     await addTag(a.page, publish, '西湖');
     await addTag(a.page, publish, '西湖');
@@ -85,7 +85,7 @@ describe('the square in Chromium', () => {
     await expect.poll(() => tab(square, 'city').getAttribute('data-current')).toBe('1');
     await tab(square, 'city').click();
     const picker = await onPage(page, CITY_PICKER);
-    expect(await picker.locator('[data-testid="city-row"]').count()).toBe(367);
+    await expect.poll(() => picker.locator('[data-testid="city-row"]').count()).toBe(367);
     await picker.locator('[data-testid="city-search"] input').fill('杭州');
     await expect.poll(() => picker.locator('[data-testid="city-name"]').allInnerTexts()).toEqual(['杭州市']);
     await picker.locator('[data-testid="city-row"]').click();
