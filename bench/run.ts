@@ -18,7 +18,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import { chromiumPath, launchBrowser, newPhone, signedInAs, MEMBER_A } from '../e2e/harness';
 import { startService, type RunningService } from '../local-service/index';
-import { backlog, formatFigures, median, pairFigure, storeFigures, type Figure } from './scenarios';
+import { backlog, formatFigures, median, pairFigure, sideBySide, storeFigures, type Figure } from './scenarios';
 import { stompDrip } from './stomp';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -157,45 +157,32 @@ async function appBacklogs(service: RunningService, baseline: Page): Promise<Fig
 
   const loads = async () => Number(await chats.getAttribute('data-loads'));
   const reloads: number[] = [];
-  const [app, handler] = await (async () => {
-    const as: number[] = [];
-    const bs: number[] = [];
-    const subject = async (r: number) => {
-      const envs = backlog(`app${r}`, BACKLOG, member.memberId);
-      for (let i = 0; i < envs.length; i += 1000) {
-        const res = (await control(service, '/im/push', { memberId: member.memberId, mode: 'queue', envelopes: envs.slice(i, i + 1000) })) as { queued: number };
-        if (res.queued !== Math.min(1000, envs.length - i)) throw new Error(`the mailbox took ${res.queued} of 1000`);
-      }
-      await page.waitForTimeout(300);
-      const before = await loads();
-      await page.evaluate(() => (window as any).__taviroInbound.reset());
-      await control(service, '/im/drop', { memberId: member.memberId });
-      await page.waitForFunction((n) => (window as any).__taviroInbound.messages >= n, BACKLOG, { timeout: 300000, polling: 50 });
-      // the chats tab's last reload follows once handling has settled
-      await page.waitForTimeout(1500);
-      const s = (await page.evaluate(() => ({ ...(window as any).__taviroInbound }))) as Stats;
-      reloads.push((await loads()) - before);
-      return s.lastDoneAt - s.firstArrivedAt;
-    };
-    const bare = async (r: number) => {
-      const s = (await baseline.evaluate(([tag, owner, n]) => (window as any).__baseline(tag, owner, n), [`base${r}`, member.memberId, BACKLOG] as const)) as {
-        ms: number;
-        messages: number;
-      };
-      if (s.messages !== BACKLOG) throw new Error(`the handler stored ${s.messages} of ${BACKLOG}`);
-      return s.ms;
-    };
-    for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2) {
-        bs.push(await bare(r));
-        as.push(await subject(r));
-      } else {
-        as.push(await subject(r));
-        bs.push(await bare(r));
-      }
+  const subject = async (r: number) => {
+    const envs = backlog(`app${r}`, BACKLOG, member.memberId);
+    for (let i = 0; i < envs.length; i += 1000) {
+      const res = (await control(service, '/im/push', { memberId: member.memberId, mode: 'queue', envelopes: envs.slice(i, i + 1000) })) as { queued: number };
+      if (res.queued !== Math.min(1000, envs.length - i)) throw new Error(`the mailbox took ${res.queued} of 1000`);
     }
-    return [as.slice(1), bs.slice(1)];
-  })();
+    await page.waitForTimeout(300);
+    const before = await loads();
+    await page.evaluate(() => (window as any).__taviroInbound.reset());
+    await control(service, '/im/drop', { memberId: member.memberId });
+    await page.waitForFunction((n) => (window as any).__taviroInbound.messages >= n, BACKLOG, { timeout: 300000, polling: 50 });
+    // the chats tab's last reload follows once handling has settled
+    await page.waitForTimeout(1500);
+    const s = (await page.evaluate(() => ({ ...(window as any).__taviroInbound }))) as Stats;
+    reloads.push((await loads()) - before);
+    return s.lastDoneAt - s.firstArrivedAt;
+  };
+  const bare = async (r: number) => {
+    const s = (await baseline.evaluate(([tag, owner, n]) => (window as any).__baseline(tag, owner, n), [`base${r}`, member.memberId, BACKLOG] as const)) as {
+      ms: number;
+      messages: number;
+    };
+    if (s.messages !== BACKLOG) throw new Error(`the handler stored ${s.messages} of ${BACKLOG}`);
+    return s.ms;
+  };
+  const [app, handler] = await sideBySide(ROUNDS, subject, bare);
   await context.close();
   const appMs = median(app);
   const perSecond = (BACKLOG / appMs) * 1000;

@@ -92,7 +92,7 @@ export function openScanTarget(text: string): void {
 /** While frames keep coming, the list reloads at most this often. */
 export const REFRESH_GAP_MS = 400;
 /** A reload may take at most this share of the main thread while frames keep coming. */
-const RELOAD_SHARE = 0.2;
+const RELOAD_SHARE = 0.1;
 
 export interface RefreshCoalescer {
   /** A `refreshChat`: one reload once inbound handling has settled, at most one per gap. */
@@ -108,7 +108,7 @@ export interface RefreshCoalescer {
  * Joins the `refreshChat`s of many frames into few reloads: a backlog arrives as a run of
  * frames, and reloading the whole list after each of them costs more than the frame itself.
  * A reload waits until inbound handling has settled, or for the gap while frames keep coming;
- * the gap grows with what the last reload cost, so reloads keep to a fifth of the main thread.
+ * the gap grows with what the last reload cost, so reloads keep to a tenth of the main thread.
  */
 export function refreshCoalescer(opts: {
   /** Reloads the list; resolves once it is drawn. */

@@ -154,12 +154,23 @@ const INSERT_MESSAGE = `INSERT INTO message (${[...MESSAGE_REQUIRED, ...MESSAGE_
 const MESSAGE_COLUMNS = [...MESSAGE_REQUIRED, ...MESSAGE_OPTIONAL];
 /** Multi-row inserts go in chunks of these sizes, so that only a few statement texts exist. */
 const CHUNK_SIZES = [64, 32, 16, 8, 4, 2, 1];
-const insertMessagesSql = (n: number) =>
-  `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES ${Array.from(
-    { length: n },
-    () => `(${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
-  ).join(', ')} RETURNING m_id`;
-const selectChatsInSql = (n: number) => `SELECT c_id, uid, unread_count FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`;
+/** The text of a statement made for n rows or values, made once per n. */
+function bySize(make: (n: number) => string): (n: number) => string {
+  const made = new Map<number, string>();
+  return (n) => {
+    let sql = made.get(n);
+    if (sql === undefined) made.set(n, (sql = make(n)));
+    return sql;
+  };
+}
+const insertMessagesSql = bySize(
+  (n) =>
+    `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES ${Array.from(
+      { length: n },
+      () => `(${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+    ).join(', ')} RETURNING m_id`,
+);
+const selectChatsInSql = bySize((n) => `SELECT c_id, uid, unread_count FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`);
 /** The columns a received message changes in its conversation's row. */
 const LATEST_COLUMNS = ['chat_name', 'chat_avatar', 'unread_count', 'last_msg', 'last_msg_type', 'last_user_name', 'last_time'] as const;
 const UPDATE_CHAT_LATEST = `UPDATE chat SET ${LATEST_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE c_id = ? AND uid = ?`;
