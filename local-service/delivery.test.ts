@@ -254,9 +254,10 @@ describe('receipts', () => {
     expect(frame.length).toBeGreaterThan(1_000_000);
     const a = await rawPeer(A.memberId);
     for (let i = 0; i < frame.length; i += 17) a.ws.send(frame.subarray(i, i + 17));
-    await a.waitFor((f) => f.command === 'RECEIPT' && f.headers.some(([k, v]) => k === 'receipt-id' && v === 'drip'), 'the receipt', 15000);
+    await a.waitFor((f) => f.command === 'RECEIPT' && f.headers.some(([k, v]) => k === 'receipt-id' && v === 'drip'), 'the receipt', 45_000);
     expect(await imQueue(stand.url, B.memberId)).toEqual([big]);
-  });
+    // 60,000 socket messages take a while on a loaded machine; the parser's work is checked apart.
+  }, 60_000);
 });
 
 describe('receipts on a data folder', () => {
