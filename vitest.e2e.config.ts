@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // a loaded machine draws a page well past the one second a poll waits by default
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -205,9 +205,10 @@ export async function visiblePage(page: Page): Promise<string | null> {
   });
 }
 
-/** The page's own section, once it is the one on screen. */
+/** The page's own section, once it is the one on screen and its load and show hooks have run. */
 export async function onPage(page: Page, path: string, timeout = 15000): Promise<Locator> {
   await expect.poll(() => visiblePage(page), { timeout }).toBe(path);
+  await page.locator(`section[data-page="${path}"][data-ready]:visible`).last().waitFor({ timeout });
   return page.locator(`section[data-page="${path}"]`);
 }
 

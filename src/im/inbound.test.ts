@@ -67,7 +67,7 @@ beforeEach(async () => {
   statements = [];
   setState('vuex_user', { memberId: OWNER, nickname: 'Me' });
   setState('vuex_current_c_id', null);
-  for (const k of ['APPLY_COUNT', 'FOCUS_COUNT', 'vuex_last_receive_time']) {
+  for (const k of ['APPLY_COUNT', 'FOCUS_COUNT', 'NOTICE_SEEN', 'vuex_last_receive_time']) {
     for (const m of [OWNER, 56]) removeStorageSync(`${k}${m}`);
   }
   events = [];
@@ -97,6 +97,16 @@ describe('notices', () => {
     await message(frame({ id: 'n1', f: 12, t: OWNER, ctt: '{"applyId":7}', cd: 1, tp }));
     expect(getStorageSync(key)).toBe(expected);
     expect(eventNames()).toEqual(['refreshChat']);
+  });
+
+  it('counts a notice handed over again once, in one frame or a later one', async () => {
+    const notice = (id: string) => ({ id, f: 12, t: OWNER, ctt: '{"memberId":12}', cd: 1, tp: 'FOCUS' });
+    await message(frame(notice('n1')));
+    await message(frame(notice('n1')));
+    await message(frame(notice('n2')));
+    await message(batch([notice('n2'), notice('n3'), notice('n3')]));
+    expect(getStorageSync('FOCUS_COUNT34')).toBe(3);
+    expect(getStorageSync('NOTICE_SEEN34')).toEqual(['n1', 'n2', 'n3']);
   });
 
   it('a notice with an empty ctt and no cct only stores the receive time', async () => {

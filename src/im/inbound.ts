@@ -21,6 +21,9 @@ import { storePrepared } from './store-ready';
 
 export const APPLY_COUNT_KEY = 'APPLY_COUNT';
 export const FOCUS_COUNT_KEY = 'FOCUS_COUNT';
+/** Ids of the notices already counted, per owner, newest last. */
+export const NOTICE_SEEN_KEY = 'NOTICE_SEEN';
+const NOTICE_SEEN_LIMIT = 200;
 
 /** `chat_type` of each chat envelope type. */
 export const CHAT_TYPE_OF: Readonly<Record<string, number>> = Object.freeze({ PCHAT: 1, GCHAT: 2, SCHAT: 3 });
@@ -279,6 +282,16 @@ function readEnvelope(value: unknown): { kind: 'chat'; env: ImEnvelope; chatType
 }
 
 function countNotice(ctx: FrameContext, env: ImEnvelope): void {
+  // a new subscription is handed the last minutes' envelopes again: each notice counts once
+  if (isId(env.id)) {
+    const seenKey = NOTICE_SEEN_KEY + ctx.owner;
+    const stored = getStorageSync(seenKey);
+    const seen = Array.isArray(stored) ? stored.map(String) : [];
+    const id = String(env.id);
+    if (seen.includes(id)) return;
+    seen.push(id);
+    setStorageSync(seenKey, seen.slice(-NOTICE_SEEN_LIMIT));
+  }
   const key = (env.tp === 'APPLY' ? APPLY_COUNT_KEY : FOCUS_COUNT_KEY) + ctx.owner;
   const n = parseInt(String(getStorageSync(key)), 10);
   setStorageSync(key, (Number.isFinite(n) ? n : 0) + 1);
