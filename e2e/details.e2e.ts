@@ -110,7 +110,7 @@ describe('conversation details in Chromium', () => {
     await a.page.goBack();
     await onPage(a.page, CHATS_PAGE);
     const rowA = chatRow(a.page, '山野行').first();
-    await expect.poll(() => rowA.getAttribute('class')).toContain('tv-chats__row--pinned');
+    await expect.poll(() => rowA.getAttribute('class')).toContain('tv-chat-row--pinned');
     expect(await rowA.locator('[data-testid="chat-last"]').count()).toBe(0);
 
     // B leaves and is on the chats tab without the group.

@@ -154,9 +154,9 @@ describe('conversation list', () => {
     const { wrapper } = await open();
     const r = rows(wrapper);
     expect(r.map((x) => x.find('[data-testid="chat-name"]').text())).toEqual(['徒步', 'Ann', 'Bob']);
-    expect(r[0].classes()).toContain('tv-chats__row--pinned');
-    expect(r[0].findAll('img.tv-chats__tile')).toHaveLength(5);
-    expect(r[0].find('.tv-chats__tiles--3').exists()).toBe(true);
+    expect(r[0].classes()).toContain('tv-chat-row--pinned');
+    expect(r[0].findAll('img.tv-chat-row__tile')).toHaveLength(5);
+    expect(r[0].find('.tv-chat-row__tiles--3').exists()).toBe(true);
     expect(r[0].find('[data-testid="chat-last"]').text()).toBe('Cy:[图片]');
     expect(r[1].find('[data-testid="unread-count"]').text()).toBe('99+');
     expect(r[2].find('[data-testid="unread-dot"]').exists()).toBe(true);
