@@ -58,6 +58,9 @@ describe('a second window of the app', () => {
 
     // the second window says at once that the app is open elsewhere
     const second = await newTab(a.context);
+    // neither window reports the other's hold on the store as a fault
+    const errors: string[] = [];
+    for (const p of [first, second]) p.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     const opened = Date.now();
     await second.goto(stack.url + '/');
     await notice(second).waitFor({ timeout: 5000 });
@@ -119,6 +122,7 @@ describe('a second window of the app', () => {
       .poll(() => texts(second))
       .toEqual(['开第二个窗口之前', '第二个窗口发的', '接管以后', '又回到第一个窗口']);
     await onPage(second, CHAT_PAGE);
+    expect(errors).toEqual([]);
 
     await a.context.close();
     await b.context.close();

@@ -1,7 +1,7 @@
 // The app object's IM hooks: launch (event handlers, the local store), foreground (connect
 // and subscribe) and the methods that reach the one IM client.
 import { off, on } from '@/platform/events';
-import { heldElsewhere, windowHolder, type OpenOptions } from '@/platform/sqlite';
+import { heldElsewhere, isStoreElsewhere, windowHolder, type OpenOptions } from '@/platform/sqlite';
 import { signedInMember } from '@/platform/state';
 import { createChatTable, createMessageTable, isOpen, openSqlite, type MemberIdValue } from '@/util/sqlite';
 import { createOutboxTable } from '@/websocket/outbox';
@@ -88,7 +88,7 @@ export function prepareStore(options?: OpenOptions): Promise<boolean> {
       await createOutboxTable();
       return true;
     } catch (e) {
-      console.error('[app] local store:', e instanceof Error ? e.message : e);
+      if (!isStoreElsewhere(e)) console.error('[app] local store:', e instanceof Error ? e.message : e);
       return false;
     }
   })();

@@ -1,7 +1,7 @@
 // The local chat store: every conversation and message of every member who signs in on this
 // device, in one SQLite database, each row under its owner's memberId (`uid`). Nothing here
 // is ever cleared on sign-out. Every statement binds its values.
-import { openDatabase, type Batch, type BindValue, type Database, type Exec, type OpenOptions, type SqlRow, type SqlValue, type Statement } from '@/platform/sqlite';
+import { isStoreElsewhere, openDatabase, type Batch, type BindValue, type Database, type Exec, type OpenOptions, type SqlRow, type SqlValue, type Statement } from '@/platform/sqlite';
 
 export const DB_NAME = 'taviro_app';
 export const DB_PATH = '_doc/taviro_app.db';
@@ -234,7 +234,7 @@ function literalJsonPattern(keyword: string): string {
 }
 
 function fail(fn: string, e: unknown): never {
-  console.error(`[sqlite] ${fn}:`, e instanceof Error ? e.message : e);
+  if (!isStoreElsewhere(e)) console.error(`[sqlite] ${fn}:`, e instanceof Error ? e.message : e);
   throw e;
 }
 

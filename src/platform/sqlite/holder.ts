@@ -48,6 +48,14 @@ export function heldElsewhere(): boolean {
   return windowHolder.role === 'elsewhere' || windowHolder.role === 'claiming';
 }
 
+/**
+ * Whether a failure of the store only says that another window holds it: the window shows
+ * that itself, so the failure is no fault to report.
+ */
+export function isStoreElsewhere(e: unknown): boolean {
+  return e instanceof DatabaseInUseError || heldElsewhere();
+}
+
 export function markHolding(): void {
   windowHolder.role = 'holding';
   windowHolder.claimFailed = false;

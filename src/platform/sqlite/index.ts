@@ -7,7 +7,7 @@ import { DatabaseInUseError, type DriverOpener, type OpenOptions } from './port'
 
 export { Database } from './database';
 export { DatabaseInUseError, SqlError } from './port';
-export { heldElsewhere, setHolderHooks, useHere, windowHolder, type HolderHooks, type HolderRole } from './holder';
+export { heldElsewhere, isStoreElsewhere, setHolderHooks, useHere, windowHolder, type HolderHooks, type HolderRole } from './holder';
 export type { Batch, BindValue, Exec, SqlDriver, SqlRow, SqlValue, DriverOpener, OpenOptions, Statement, StatementResult } from './port';
 
 let opener: DriverOpener = openWorkerDriver;
