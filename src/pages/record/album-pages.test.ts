@@ -133,6 +133,12 @@ describe('album slides and paging', () => {
     expect(api.calls.filter((c) => !['releaseFile'].includes(c.name))).toEqual([]);
   });
 
+  it('records without pictures or videos make no slide: the empty state, no position and no make button', async () => {
+    const { wrapper } = await maker([record([]), record([])]);
+    expect(has(wrapper, 'album-empty')).toBe(true);
+    for (const id of ['slide-position', 'next-step', 'album-make']) expect(has(wrapper, id)).toBe(false);
+  });
+
   it('without list or tid says so and goes back after 1500 ms', async () => {
     vi.useFakeTimers();
     router.open('pages/record/selectRecord');
