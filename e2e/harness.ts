@@ -259,7 +259,7 @@ export function chatRow(page: Page, text: string): Locator {
 /** Taps the conversation with `name` on the chats tab and waits for the chat page. */
 export async function openConversation(page: Page, name: string): Promise<void> {
   await chatRow(page, name).first().click();
-  await expect.poll(() => visiblePage(page)).toBe(CHAT_PAGE);
+  await onPage(page, CHAT_PAGE);
 }
 
 /**
