@@ -64,8 +64,10 @@ describe('group list', () => {
     expect(shown()).toEqual(['周末徒步小分队', '徒步二队']);
     await search('');
     expect(shown()).toEqual(['周末徒步小分队', '读书会', '徒步二队']);
+    expect(wrapper.find('[data-testid="groups-empty"]').exists()).toBe(false);
     await search('钓鱼');
     expect(shown()).toEqual([]);
+    expect(wrapper.get('[data-testid="groups-empty"]').text()).toBe('暂无群聊');
   });
 
   it('a group opens its chat; coming back reloads nothing and keeps the search', async () => {
@@ -89,8 +91,9 @@ describe('group list', () => {
     ['a failure', [null, 500]],
   ])('%s: an empty list', async (_n, reply) => {
     vi.mocked(myGroups).mockResolvedValue(reply as never);
-    const { shown, search } = await open();
+    const { wrapper, shown, search } = await open();
     expect(shown()).toEqual([]);
+    expect(wrapper.get('[data-testid="groups-empty"]').text()).toBe('暂无群聊');
     await search('');
     expect(shown()).toEqual([]);
   });
