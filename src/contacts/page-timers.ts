@@ -3,6 +3,9 @@
 import { onUnload, usePageEntry } from '../platform/lifecycle';
 import { router } from '../platform/router';
 
+/** The usual pause between a done toast and going back. */
+export const BACK_DELAY_MS = 1500;
+
 export function usePageTimers() {
   const entry = usePageEntry();
   const timers = new Set<ReturnType<typeof setTimeout>>();

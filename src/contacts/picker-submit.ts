@@ -4,9 +4,8 @@ import { getApp } from '../App';
 import type { ChatPeer } from '../chat/send';
 import { sendToAll, type SendMessageOptions } from '../chat/send-message';
 import { hideLoading, showLoading, toast } from '../platform/ui';
+import { BACK_DELAY_MS } from './page-timers';
 import type { OutgoingBody } from './picker';
-
-export const BACK_DELAY_MS = 1500;
 
 export async function submitToTargets(
   targets: readonly ChatPeer[],
