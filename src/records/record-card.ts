@@ -9,7 +9,6 @@ import { DEFAULT_AVATAR } from '@/util';
 import { safeUrl } from '@/util/safe-url';
 import { RecordStatus, RecordType, type Record } from './types';
 
-
 export interface CardSwitches {
   showOptionBtns?: boolean;
   isHelp?: boolean;
@@ -38,14 +37,14 @@ function signedInId(): unknown {
   return state.vuex_memberInfo?.memberId;
 }
 
-/** The card counts the record as the member's own only with its tool bar on. */
-export function isOwnRecord(item: Record, sw: CardSwitches): boolean {
-  return (sw.showOptionBtns ?? true) && !!state.vuex_memberInfo && sameId(signedInId(), item.memberId);
+/** The record is the signed-in member's, whatever the card's switches. */
+function isMine(item: Record): boolean {
+  return sameId(signedInId(), item.memberId);
 }
 
-/** The record is the signed-in member's, whatever the card's switches. */
-export function isMine(item: Record): boolean {
-  return sameId(signedInId(), item.memberId);
+/** The card counts the record as the member's own only with its tool bar on. */
+export function isOwnRecord(item: Record, sw: CardSwitches): boolean {
+  return (sw.showOptionBtns ?? true) && !!state.vuex_memberInfo && isMine(item);
 }
 
 function inCircle(sw: CardSwitches): boolean {
@@ -53,7 +52,7 @@ function inCircle(sw: CardSwitches): boolean {
 }
 
 /** The owner menu's entries, in order, as the record and the card's switches allow. */
-export function ownerMenu(item: Record, sw: CardSwitches): MenuEntry[] {
+function ownerMenu(item: Record, sw: CardSwitches): MenuEntry[] {
   const published = item.status === RecordStatus.PUBLISHED;
   const entries: MenuEntry[] = [
     { text: published ? '取消发布' : '发布记录', method: 'tooglePublic' },
@@ -66,7 +65,7 @@ export function ownerMenu(item: Record, sw: CardSwitches): MenuEntry[] {
   return entries;
 }
 
-export const COMPLAINT_MENU: readonly MenuEntry[] = Object.freeze([{ text: '投诉', method: 'feed' }]);
+const COMPLAINT_MENU: readonly MenuEntry[] = Object.freeze([{ text: '投诉', method: 'feed' }]);
 
 export function menuFor(item: Record, sw: CardSwitches): readonly MenuEntry[] {
   return isOwnRecord(item, sw) ? ownerMenu(item, sw) : COMPLAINT_MENU;

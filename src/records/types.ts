@@ -8,12 +8,6 @@ export const RecordStatus = Object.freeze({ PUBLISHED: 1, WITHDRAWN: 2 });
 
 export const CommentType = Object.freeze({ RECORD: 0, FISH: 1, ALBUM: 2 });
 
-/** The JSON object inside `pvContent`. */
-export interface RecordMedia {
-  images?: unknown[];
-  videos?: unknown[];
-}
-
 export interface Record {
   tid: number | string;
   memberId: number | string;
