@@ -3,10 +3,8 @@
 // there and on top.
 import type { Ref } from 'vue';
 import { RecordApi } from '@/api';
-import { usePageTimers } from '@/contacts/page-timers';
+import { BACK_DELAY_MS, usePageTimers } from '@/contacts/page-timers';
 import { toast } from '@/platform/ui';
-
-const BACK_DELAY_MS = 1500;
 
 export interface EditorSaveOptions {
   tid: Ref<number | string | null>;
