@@ -1,7 +1,7 @@
 // The browser adapter: SQLite lives in a dedicated module Worker (OPFS sync access handles
 // exist only there); statements travel as messages and come back in the order sent.
 import { openAsHolder } from './holder';
-import { DatabaseInUseError, SqlError, type BindValue, type DriverOpener, type SqlDriver, type SqlRow, type StatementResult } from './port';
+import { DatabaseInUseError, IN_USE, SqlError, type BindValue, type DriverOpener, type SqlDriver, type SqlRow, type StatementResult } from './port';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
@@ -22,7 +22,7 @@ function startWorker(file: string, waitMs: number): Promise<SqlDriver> {
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
-    if ('error' in reply) p.reject(reply.inUse ? new DatabaseInUseError(reply.error) : new SqlError(reply.error));
+    if ('error' in reply) p.reject(reply.error === IN_USE ? new DatabaseInUseError() : new SqlError(reply.error));
     else p.resolve(reply);
   };
   worker.onerror = (e) => {

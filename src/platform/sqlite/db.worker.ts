@@ -2,7 +2,8 @@
 // restarts without cross-origin isolation. Requests are handled strictly in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createEngine, engineMessage, quietStepWarnings, runBatch, type Engine } from './engine';
-import { IN_USE, type WorkerReply, type WorkerRequest } from './protocol';
+import { IN_USE } from './port';
+import type { WorkerReply, WorkerRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sqlite = sqlite3InitModule().then((s) => {
@@ -135,8 +136,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
         return { id: req.id, rows: [] };
     }
   } catch (e) {
-    const error = engineMessage(e);
-    return error === IN_USE ? { id: req.id, error, inUse: true } : { id: req.id, error };
+    return { id: req.id, error: engineMessage(e) };
   }
 }
 

@@ -52,10 +52,13 @@ export class SqlError extends Error {
   }
 }
 
+/** The open's failure text when another window of the app holds the database. */
+export const IN_USE = 'the database is in use by another window of this app';
+
 /** The database is held by another window of the app. */
 export class DatabaseInUseError extends SqlError {
-  constructor(message = 'the database is in use by another window of this app') {
-    super(message);
+  constructor() {
+    super(IN_USE);
     this.name = 'DatabaseInUseError';
   }
 }

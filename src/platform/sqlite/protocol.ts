@@ -10,7 +10,4 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; rows: SqlRow[] }
   | { id: number; results: StatementResult[] }
-  | { id: number; error: string; inUse?: boolean };
-
-/** The open's failure when another window of the app holds the database. */
-export const IN_USE = 'the database is in use by another window of this app';
+  | { id: number; error: string };
