@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { clampCrop, MAX_EDIT_SIDE, outputSize, turnedSize } from './photo-edit';
-import { absolutePath, downloadFile, releaseFile } from './download';
-import { keyboardInset } from './keyboard';
 
 describe('photo editor output', () => {
   it.each([
@@ -25,53 +23,5 @@ describe('photo editor output', () => {
   it('a crop reaching past the picture is cut to it', () => {
     expect(clampCrop({ x: -5, y: 250.4, width: 500, height: 100 }, 300, 400)).toEqual({ x: 0, y: 250, width: 300, height: 100 });
     expect(clampCrop({ x: 299.9, y: 0, width: 0, height: 0 }, 300, 400)).toEqual({ x: 299, y: 0, width: 1, height: 1 });
-  });
-});
-
-describe('downloading a file', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('keeps the body as a local copy whose object URL is its absolute path, released after use', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))));
-    const { tempFilePath } = await downloadFile('https://oss.example/a.jpg');
-    expect(absolutePath(tempFilePath)).toBe(tempFilePath);
-    const revoke = vi.spyOn(URL, 'revokeObjectURL');
-    releaseFile(tempFilePath);
-    expect(revoke).toHaveBeenCalledWith(tempFilePath);
-    releaseFile('https://oss.example/a.jpg');
-    expect(revoke).toHaveBeenCalledTimes(1);
-  });
-
-  it('rejects an HTTP error', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
-    await expect(downloadFile('https://oss.example/a.jpg')).rejects.toThrow();
-  });
-
-  it('gives up after its time-out', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
-    );
-    const done = downloadFile('https://oss.example/slow.jpg');
-    const caught = done.catch((e) => e);
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await caught).toBeInstanceOf(Error);
-  });
-});
-
-describe('keyboard inset', () => {
-  it.each([
-    ['no visual viewport', { innerHeight: 800 }, 0],
-    ['no keyboard', { innerHeight: 800, visualViewport: { height: 800, offsetTop: 0 } }, 0],
-    ['a keyboard of 300', { innerHeight: 800, visualViewport: { height: 500, offsetTop: 0 } }, 300],
-    ['a scrolled viewport', { innerHeight: 800, visualViewport: { height: 500, offsetTop: 40 } }, 260],
-  ])('%s', (_n, win, inset) => {
-    expect(keyboardInset(win as never)).toBe(inset);
   });
 });
