@@ -1,5 +1,6 @@
 // The saved-message collection: reading a favourite's content, the time line, and which
 // favourite has its more controls open.
+import dayjs from 'dayjs';
 import { shallowRef } from 'vue';
 import { bodyKind, type BodyKind } from '../chat/message-kind';
 
@@ -7,11 +8,6 @@ import { bodyKind, type BodyKind } from '../chat/message-kind';
 export interface SavedMessage {
   msg_type: number;
   msg_content: Record<string, any>;
-  c_id?: string;
-  chatName?: string;
-  chatAvatar?: string;
-  from_user_name?: string;
-  from_user_icon?: string;
   send_time?: number;
   [key: string]: unknown;
 }
@@ -59,23 +55,18 @@ export function toFavoriteItem(record: { tid: number | string; content?: unknown
   return { tid: record.tid, content: content ?? [], broken: content === null, showMoreBtn: false };
 }
 
-export type SavedKind = BodyKind;
-
 /** The kind a saved message shows as: cards by type, then by the keys its content carries. */
-export function savedKind(message: SavedMessage): SavedKind {
+export function savedKind(message: SavedMessage): BodyKind {
   if (Number(message.msg_type) === 5) return 'location';
   return bodyKind(message.msg_type, message.msg_content);
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-mm-dd HHmmss" in local time; "" for an empty or unreadable time. */
 export function collectionTime(time: unknown): string {
   if (time === undefined || time === null || time === '') return '';
   const n = typeof time === 'number' ? time : /^\d+$/.test(String(time)) ? Number(time) : Date.parse(String(time));
-  const d = new Date(n);
-  if (!Number.isFinite(n) || Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  const d = dayjs(n);
+  return d.isValid() ? d.format('YYYY-MM-DD HHmmss') : '';
 }
 
 /** The time line of a favourite: its first saved message's `send_time`. */
