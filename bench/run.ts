@@ -216,7 +216,7 @@ async function main(): Promise<void> {
   if (!engineOnly && !appOnly) {
     useMemoryDatabase();
     const node = await quietly(() => storeFigures(ROUNDS));
-    print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(stompDrip())]));
+    print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(await stompDrip())]));
   }
 
   await build(join(root, 'bench/browser'), benchDir);
