@@ -6,13 +6,18 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** The first of `names` on PATH, or null. */
+function onPath(...names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
 function found() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  return null;
+  return onPath(...NAMES);
 }
 
 function run(command, args) {
@@ -21,7 +26,6 @@ function run(command, args) {
 }
 
 if (!found()) {
-  const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
   if (process.env.CHROMIUM_PATH || !onPath('apt-get')) {
     console.error('Chromium not found: install it or set CHROMIUM_PATH to its executable.');
     process.exit(1);
