@@ -75,13 +75,18 @@ async function profile(name: string, options: Parameters<typeof chromium.launchP
   });
 }
 
+/** Prints the page's uncaught errors and console errors under `tag`. */
+function printErrors(page: Page, tag: string): void {
+  page.on('pageerror', (e) => console.error(tag, e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error(tag, m.text());
+  });
+}
+
 async function benchPage(url: string): Promise<Page> {
   const context = await profile('bench');
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('[bench page]', e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error('[bench page]', m.text());
-  });
+  printErrors(page, '[bench page]');
   await page.goto(url);
   return page;
 }
@@ -146,10 +151,7 @@ async function appBacklogs(service: RunningService, baseline: Page): Promise<Fig
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, Object.fromEntries(Object.entries(member.storage).map(([k, v]) => [k, JSON.stringify(v)])));
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('[app]', e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error('[app]', m.text());
-  });
+  printErrors(page, '[app]');
   await page.goto(service.url);
   const chats = page.locator('section[data-page="pages/message/message"] .tv-chats[data-loaded="1"]');
   await chats.waitFor({ timeout: 30000 });
