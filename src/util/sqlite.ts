@@ -225,12 +225,12 @@ function isEmptyRow(row: unknown): boolean {
  * is stored escaped; the keyword is escaped the same way so that it still finds them.
  */
 function jsonPattern(keyword: string): string {
-  return `%${JSON.stringify(keyword).slice(1, -1)}%`;
+  return containsPattern(JSON.stringify(keyword).slice(1, -1));
 }
 
-/** `jsonPattern` with LIKE's wildcards (and the escape character, a backslash) taken literally. */
-function literalJsonPattern(keyword: string): string {
-  return `%${JSON.stringify(keyword).slice(1, -1).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** `%text%` for a LIKE that escapes with a backslash: `%`, `_` and `\` in `text` match only themselves. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function fail(fn: string, e: unknown): never {
@@ -399,10 +399,10 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
     },
     async selectChat(uid: MemberIdValue, keyword?: string) {
       if (!keyword) return run('selectChat', SELECT_CHATS, [uid]);
-      return run('selectChat', SELECT_CHATS_LIKE, [uid, literalJsonPattern(keyword), `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`]);
+      return run('selectChat', SELECT_CHATS_LIKE, [uid, jsonPattern(keyword), containsPattern(keyword)]);
     },
     async searchMessage(c_id: string, uid: MemberIdValue, keyword: string) {
-      return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, literalJsonPattern(keyword ?? '')]);
+      return run('searchMessage', SEARCH_MESSAGES, [c_id, uid, jsonPattern(keyword ?? '')]);
     },
     async deleteChat(c_id: string, uid: MemberIdValue) {
       await run('deleteChat', 'DELETE FROM chat WHERE c_id = ? AND uid = ?', [c_id, uid]);
