@@ -94,7 +94,7 @@ export function parseRouteJson<T extends object>(text: string | undefined, what:
     const v = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null;
   } catch (e) {
-    console.error(`[details] ${what} is not JSON:`, e);
+    console.error(`[route] ${what} is not JSON:`, e);
     return null;
   }
 }

@@ -6,7 +6,8 @@ import { router } from '../platform/router';
 import { setState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { userName } from '../util/index';
-import { addChat, deleteChat, deleteMessage, selectInformation, type ChatRow } from '../util/sqlite';
+import { addChat, selectInformation, type ChatRow } from '../util/sqlite';
+import { parseRouteJson, removeConversation } from './details';
 import { ChatType, conversationId, patchChat, type ChatPeer, type Id } from './send';
 
 /** Icons of a group's first members that stand for the group. */
@@ -55,17 +56,6 @@ export interface ConversationOptions {
   rowReady: () => void;
 }
 
-function parseRouteValue<T>(text: string | undefined): T | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' ? (v as T) : null;
-  } catch (e) {
-    console.error('[chat] unreadable route value:', e);
-    return null;
-  }
-}
-
 /**
  * The conversation a chat page opens: the peer or group from the route, brought up to date from
  * the server, and the local conversation row found, patched or made.
@@ -102,13 +92,7 @@ export function useConversation(opts: ConversationOptions) {
     if (opts.gone()) return;
     if (result[1] !== null) {
       if (result[2] === LEFT_GROUP_TEXT) {
-        try {
-          await deleteMessage(c_id, owner);
-          await deleteChat(c_id, owner);
-        } catch (e) {
-          console.error('[chat] removing the conversation of a group left failed:', e);
-          return;
-        }
+        if (!(await removeConversation({ c_id, uid: owner }))) return;
         opts.later(BACK_DELAY_MS, () => router.back(100));
       }
       return;
@@ -178,8 +162,8 @@ export function useConversation(opts: ConversationOptions) {
     showTips,
     /** Opens the conversation the route names (`userJSON`, `groupJSON` or `chatJSON`). */
     async open(query: { userJSON?: string; groupJSON?: string; chatJSON?: string }): Promise<void> {
-      const peer = parseRouteValue<ChatPeer>(query.userJSON) ?? parseRouteValue<ChatPeer>(query.groupJSON);
-      const row = peer ? null : parseRouteValue<ChatRow>(query.chatJSON);
+      const peer = parseRouteJson<ChatPeer>(query.userJSON, 'userJSON') ?? parseRouteJson<ChatPeer>(query.groupJSON, 'groupJSON');
+      const row = peer ? null : parseRouteJson<ChatRow>(query.chatJSON, 'chatJSON');
       if (peer) {
         currentInfo.value = peer;
         chatType.value = Number(peer.chatType) || ChatType.PRIVATE;
