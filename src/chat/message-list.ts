@@ -27,7 +27,8 @@ export interface MessageListOptions {
   dropTicks: () => void;
 }
 
-export function itemKey(m: ShownMessage): string {
+/** A message's key in the list (and for its tick): its `m_id`, else its `msg_id`. */
+export function itemKey(m: Pick<MessageRow, 'm_id' | 'msg_id'>): string {
   return String(m.m_id || m.msg_id);
 }
 

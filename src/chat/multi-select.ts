@@ -5,6 +5,7 @@ import { OtherApi } from '../api';
 import { router } from '../platform/router';
 import { toast } from '../platform/ui';
 import type { MessageRow } from '../util/sqlite';
+import { itemKey } from './message-list';
 import { MessageType } from './send';
 
 type Row = Pick<MessageRow, 'm_id' | 'msg_id' | 'msg_type' | 'msg_content' | 'send_time'>;
@@ -15,8 +16,6 @@ type Line = Pick<MessageRow, 'm_id' | 'msg_id' | 'msg_type'>;
 export function tickable(row: Pick<MessageRow, 'msg_type'>): boolean {
   return Number(row.msg_type) !== MessageType.TAVIRO;
 }
-
-const keyOf = (row: Pick<MessageRow, 'm_id' | 'msg_id'>) => String(row.m_id || row.msg_id);
 
 /** The chosen messages' bodies exactly as stored, as the page parameter `arrJSON`. */
 export function arrJSON(chosen: readonly Row[]): string {
@@ -60,12 +59,12 @@ export function useMultiSelect(rows: () => readonly Row[]) {
   const ticked = reactive(new Set<string>());
   let collecting = false;
 
-  const isChecked = (row: Line) => ticked.has(keyOf(row));
+  const isChecked = (row: Line) => ticked.has(itemKey(row));
 
   function chosen(): Row[] {
     const all = rows();
     const out: Row[] = [];
-    for (let i = all.length - 1; i >= 0; i--) if (ticked.has(keyOf(all[i]))) out.push(all[i]);
+    for (let i = all.length - 1; i >= 0; i--) if (ticked.has(itemKey(all[i]))) out.push(all[i]);
     return out;
   }
 
@@ -83,7 +82,7 @@ export function useMultiSelect(rows: () => readonly Row[]) {
     /** A tap on a line while the mode is on. */
     toggle(row: Line): void {
       if (!chooseMessage.value || !tickable(row)) return;
-      const k = keyOf(row);
+      const k = itemKey(row);
       if (ticked.has(k)) ticked.delete(k);
       else ticked.add(k);
     },
