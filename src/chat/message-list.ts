@@ -1,7 +1,7 @@
 // The message list of the chat page: history from the local store in pages, the newest at the
 // bottom, messages that arrive or are sent while the page is open, the catch-up after the page
 // was hidden, and the pictures of the loaded messages for the picture viewer.
-import { markRaw, ref, shallowRef } from 'vue';
+import { markRaw, ref } from 'vue';
 import { on, off } from '../platform/events';
 import { selectMessage, selectMessageSince, type ChatRow, type MessageRow, type PageCursor } from '../util/sqlite';
 import { MessageType, withBody, type ShownMessage } from './send';
@@ -9,7 +9,7 @@ import { MessageType, withBody, type ShownMessage } from './send';
 const IMG_LIST_DELAY_MS = 500;
 
 /** What the page's record list offers the page. */
-export type ListApi = {
+type ListApi = {
   reload(): Promise<void>;
   fail(): void;
   scrollToBottom(): void;
@@ -38,10 +38,10 @@ export function useMessageList(opts: MessageListOptions) {
   // Oldest first, as drawn; rows are never changed in place, so they are kept raw.
   const list = ref<ShownMessage[]>([]);
   /** Messages added since the first page: the pages read later start that much further back. */
-  const beginCount = ref(0);
+  let beginCount = 0;
   /** The pictures of the loaded messages, newest first. */
   const imgList = ref<string[]>([]);
-  const listRef = shallowRef<ListApi | null>(null);
+  let listRef: ListApi | null = null;
 
   // The list asked before the row was known; it is reloaded once the row is.
   let waitingForRow = false;
@@ -61,7 +61,7 @@ export function useMessageList(opts: MessageListOptions) {
     }
     waitingForRow = false;
     const after = pageNo > 1 ? (pageCursor ?? undefined) : undefined;
-    return selectMessage(row.c_id, opts.owner(), pageNo, pageSize, beginCount.value, after).then(
+    return selectMessage(row.c_id, opts.owner(), pageNo, pageSize, beginCount, after).then(
       (rows) => {
         historyLoaded = true;
         if (pageNo === 1) {
@@ -106,15 +106,15 @@ export function useMessageList(opts: MessageListOptions) {
   function append(row: ShownMessage): void {
     list.value.push(markRaw(row));
     known.add(row.m_id);
-    beginCount.value += 1;
+    beginCount += 1;
   }
 
   function scrollToBottom(): void {
-    listRef.value?.scrollToBottom();
+    listRef?.scrollToBottom();
   }
 
   function reload(): void {
-    void listRef.value?.reload();
+    void listRef?.reload();
   }
 
   function onAddMsg(row: MessageRow): void {
@@ -129,7 +129,7 @@ export function useMessageList(opts: MessageListOptions) {
 
   function onGoMessage(row: MessageRow): void {
     const found = row && list.value.find((m) => m.msg_id === row.msg_id);
-    if (found) listRef.value?.scrollToItem(itemKey(found));
+    if (found) listRef?.scrollToItem(itemKey(found));
   }
 
   /**
@@ -176,7 +176,7 @@ export function useMessageList(opts: MessageListOptions) {
       if (waitingForRow) reload();
     },
     setListRef(el: unknown): void {
-      listRef.value = (el as ListApi | null) ?? null;
+      listRef = (el as ListApi | null) ?? null;
     },
     /** The events that add to the list, reload it or scroll to a message. */
     listen(): void {

@@ -20,7 +20,7 @@ export interface RowView {
 }
 
 /** The group picture's tiles, each icon through the address check. */
-export function groupPicture(row: Pick<ChatRow, 'chat_avatar'>): GroupPicture {
+function groupPicture(row: Pick<ChatRow, 'chat_avatar'>): GroupPicture {
   const t = groupTiles(row.chat_avatar);
   return { ...t, icons: t.icons.map((i) => safeUrlOr(i, DEFAULT_AVATAR)) };
 }
