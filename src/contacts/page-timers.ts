@@ -25,6 +25,8 @@ export function usePageTimers() {
   return {
     /** Whether the page has unloaded (replies that come after it change nothing). */
     unloaded: () => unloaded,
+    /** Runs `fn` after `ms`, unless the page has unloaded by then. */
+    later,
     /** Whether the page is the one on top now. */
     onTop: () => !unloaded && router.top === entry,
     backLater(ms: number, n: number): void {
