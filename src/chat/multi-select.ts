@@ -47,8 +47,6 @@ export function favoriteContent(chosen: readonly Row[]): string {
   return JSON.stringify(texts);
 }
 
-export type MultiSelect = ReturnType<typeof useMultiSelect>;
-
 /**
  * Mode and ticks of one chat page. `rows` answers the loaded messages oldest first (as drawn);
  * the chosen ones are the ticked rows newest first. Ticks outlive the mode and go with a reload
