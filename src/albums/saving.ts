@@ -1,8 +1,8 @@
 // Filing a made album into a record book: one save at a time, none after it succeeded.
 import { ref } from 'vue';
 import { RecordApi } from '@/api';
-import { router } from '@/platform/router';
 import { toast } from '@/platform/ui';
+import { usePageTimers } from '@/contacts/page-timers';
 
 export const ALBUM_TEMPLATE_ID = 1;
 const BACK_DELAY_MS = 1500;
@@ -30,6 +30,7 @@ export function parseAlbumBody(param: unknown): Record<string, unknown> | null {
 export function useAlbumSave(body: () => Record<string, unknown> | null) {
   const saving = ref(false);
   const saved = ref(false);
+  const timers = usePageTimers();
 
   async function backIndex(book: RecordBook | undefined): Promise<void> {
     if (saving.value || saved.value) return;
@@ -43,10 +44,7 @@ export function useAlbumSave(body: () => Record<string, unknown> | null) {
       if (err) return;
       saved.value = true;
       toast('制作成功');
-      const entry = router.top;
-      setTimeout(() => {
-        if (router.top === entry) router.back(PAGES_BACK);
-      }, BACK_DELAY_MS);
+      timers.backLater(BACK_DELAY_MS, PAGES_BACK);
     } finally {
       saving.value = false;
     }
