@@ -169,6 +169,19 @@ describe('filing into a category', () => {
     expect(back).toHaveBeenCalledWith(1);
   });
 
+  it('after "加入" goes back only while the page is still on top', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = await mountFiling(() => [[1]]);
+    await wrapper.get('[data-testid="classify-join"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['添加分类成功']);
+    router.open('pages/record/myClassify');
+    const back = vi.spyOn(router, 'back');
+    vi.advanceTimersByTime(1500);
+    expect(back).not.toHaveBeenCalled();
+    expect(router.top?.path).toBe('pages/record/myClassify');
+  });
+
   it('a record in no category (or a failed joined list): nothing ticked, "加入" asks for a choice', async () => {
     const { wrapper } = await mountFiling(() => [null, 500, 'x']);
     expect(ticked(wrapper)).toEqual([]);
@@ -301,5 +314,20 @@ describe('a category’s record list', () => {
     expect(back).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('after leaving goes back only while the page is still on top', async () => {
+    vi.useFakeTimers();
+    api.answers.recordSearch = () => [{ total: 0, records: [] }];
+    const { wrapper } = mountPage(ClassifyRecord, { path: 'pages/record/classifyRecord', query: { tid: '70201', name: '胡同', memberId: '10003' } });
+    await flushPromises();
+    await wrapper.get('[data-testid="leave-category"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['退出成功']);
+    router.open('pages/record/myClassify');
+    const back = vi.spyOn(router, 'back');
+    vi.advanceTimersByTime(2000);
+    expect(back).not.toHaveBeenCalled();
+    expect(router.top?.path).toBe('pages/record/myClassify');
   });
 });
