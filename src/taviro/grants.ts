@@ -15,13 +15,6 @@ export interface TaviroGrant {
   [key: string]: unknown;
 }
 
-/** The picture beside the name: 1 female, 0 male, none for anything else. */
-export function genderMark(gender: unknown): string {
-  if (gender === 1 || gender === '1') return '/static/image/id_women.png';
-  if (gender === 0 || gender === '0') return '/static/image/id.png';
-  return '';
-}
-
 export function openUserCard(memberId: unknown): void {
   router.open('/pages/contacts/user-summary', { memberId: memberId as string, channel: FriendChannel.FOCUS });
 }
