@@ -9,6 +9,8 @@ export interface RecordBook {
   name?: string;
   icon?: string;
   count?: number;
+  /** The book ticked in the record-book choice. */
+  checked?: boolean;
   [key: string]: unknown;
 }
 

@@ -3,19 +3,12 @@ import { ref } from 'vue';
 import { RecordApi } from '@/api';
 import { toast } from '@/platform/ui';
 import { usePageTimers } from '@/contacts/page-timers';
+import type { RecordBook } from './albums';
 
 export const ALBUM_TEMPLATE_ID = 1;
 const BACK_DELAY_MS = 1500;
 /** Past the book choice, the album maker and the record choice, to the record books page. */
 const PAGES_BACK = 3;
-
-export interface RecordBook {
-  tid: number | string;
-  name?: string;
-  icon?: string;
-  count?: number;
-  checked?: boolean;
-}
 
 export function parseAlbumBody(param: unknown): Record<string, unknown> | null {
   if (typeof param !== 'string') return null;
