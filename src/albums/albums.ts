@@ -37,7 +37,7 @@ export function bookTileText(book: RecordBook): string {
 }
 
 /** An album's month key: year, "-", month with "月" ("2024-05月"). */
-export function monthKey(album: Album): string {
+function monthKey(album: Album): string {
   return `${tagCreateYear(album)}-${tagCreateMonth(album)}`;
 }
 
@@ -78,7 +78,7 @@ export function dayText(album: Album): string {
 }
 
 /** The album's slides that can be shown. */
-export function slidesOf(album: Album): AlbumSlide[] {
+function slidesOf(album: Album): AlbumSlide[] {
   const list = Array.isArray(album?.images) ? album.images : [];
   return list
     .filter((s): s is { [k: string]: unknown } => !!s && typeof s === 'object')

@@ -5,7 +5,7 @@ import { toast } from '@/platform/ui';
 import { usePageTimers } from '@/contacts/page-timers';
 import type { RecordBook } from './albums';
 
-export const ALBUM_TEMPLATE_ID = 1;
+const ALBUM_TEMPLATE_ID = 1;
 const BACK_DELAY_MS = 1500;
 /** Past the book choice, the album maker and the record choice, to the record books page. */
 const PAGES_BACK = 3;

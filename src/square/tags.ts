@@ -2,8 +2,8 @@
 // every change, and the page's chips built from it.
 import { getState, setState } from '@/platform/state';
 
-export const TAG_LIST_KEY = 'vuex_tagList';
-export const MAX_CHOSEN = 3;
+const TAG_LIST_KEY = 'vuex_tagList';
+const MAX_CHOSEN = 3;
 
 export const TAG_LIMIT_TEXT = '最多只能选择3个标签';
 export const TAG_EXISTS_TEXT = '标签已存在';
