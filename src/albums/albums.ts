@@ -14,13 +14,6 @@ export interface RecordBook {
   [key: string]: unknown;
 }
 
-/** One slide of an album. */
-export interface AlbumSlide {
-  type: string;
-  url: string;
-  describe: string;
-}
-
 /** An album record; `images` holds its slides once `pvContent` was read. */
 export interface Album {
   tid: number | string;
@@ -77,12 +70,12 @@ export function dayText(album: Album): string {
   return `${day}日${time.join(' ')}`;
 }
 
-/** The album's slides that can be shown. */
-function slidesOf(album: Album): AlbumSlide[] {
+/** The kind and address of each of the album's slides that can be shown. */
+function slidesOf(album: Album): { type: string; url: string }[] {
   const list = Array.isArray(album?.images) ? album.images : [];
   return list
     .filter((s): s is { [k: string]: unknown } => !!s && typeof s === 'object')
-    .map((s) => ({ type: String(s.type ?? ''), url: safeUrl(s.url), describe: typeof s.describe === 'string' ? s.describe : '' }))
+    .map((s) => ({ type: String(s.type ?? ''), url: safeUrl(s.url) }))
     .filter((s) => !!s.url);
 }
 
