@@ -1,12 +1,23 @@
 // What both Taviro time lines share: the search text, the record filter, the rows and their
-// paged load. Each page hands in its own list call.
+// paged load; and what both grant lists share: the rows, their paged load and the reload on
+// show. Each page hands in its own list call.
 import { nextTick, reactive, ref } from 'vue';
 import type { ApiResult } from '@/request/request';
-import type { PageResult } from '@/api/types';
+import type { PageQuery, PageResult } from '@/api/types';
 import { newFilter, recordQuery } from '@/records/filter';
 import { recordsWithMedia } from '@/records/media';
 import { RecordType, type Record, type RecordQuery } from '@/records/types';
 import { timelineRow, type TimelineRow } from './timeline';
+import type { TaviroGrant } from './grants';
+
+/** The page's paged list and its reloads. */
+function listHandle() {
+  const list = ref<{ reload(): Promise<void> } | null>(null);
+  const reload = (): void => void list.value?.reload();
+  /** For the page's show hook: the first show comes before the list is drawn. */
+  const reloadOnShow = (): void => void nextTick(reload);
+  return { list, reload, reloadOnShow };
+}
 
 export function useTaviroList(
   call: (query: RecordQuery) => Promise<ApiResult<PageResult>>,
@@ -16,7 +27,7 @@ export function useTaviroList(
   const keywords = ref('');
   const filter = reactive(newFilter());
   const rows = ref<TimelineRow[]>([]);
-  const list = ref<{ reload(): Promise<void> } | null>(null);
+  const { list, reload, reloadOnShow } = listHandle();
 
   async function queryList(pageNo: number, pageSize: number) {
     const [data, err] = await call(recordQuery({ pageNo, pageSize }, RecordType.RECORD, filter, { keywords: keywords.value }));
@@ -25,14 +36,18 @@ export function useTaviroList(
     return { total: data?.total, records: recordsWithMedia<Record>(data?.records).map(timelineRow) };
   }
 
-  function reload(): void {
-    void list.value?.reload();
-  }
-
-  /** For the page's show hook: the first show comes before the list is drawn. */
-  function reloadOnShow(): void {
-    void nextTick(reload);
-  }
-
   return { keywords, filter, rows, list, queryList, reload, reloadOnShow };
+}
+
+export function useGrantList(call: (page: PageQuery) => Promise<ApiResult<PageResult>>) {
+  const grants = ref<TaviroGrant[]>([]);
+  const { list, reload, reloadOnShow } = listHandle();
+
+  async function queryList(pageNo: number, pageSize: number) {
+    const [data, err] = await call({ pageNo, pageSize });
+    if (err) return false;
+    return { total: data?.total, records: Array.isArray(data?.records) ? data.records : [] };
+  }
+
+  return { grants, list, queryList, reload, reloadOnShow };
 }
