@@ -2,11 +2,10 @@
 import { ref } from 'vue';
 import { RecordApi } from '@/api';
 import { toast } from '@/platform/ui';
-import { usePageTimers } from '@/contacts/page-timers';
+import { BACK_DELAY_MS, usePageTimers } from '@/platform/page-timers';
 import type { RecordBook } from './albums';
 
 const ALBUM_TEMPLATE_ID = 1;
-const BACK_DELAY_MS = 1500;
 /** Past the book choice, the album maker and the record choice, to the record books page. */
 const PAGES_BACK = 3;
 

@@ -2,6 +2,7 @@
 // from a group's details, and the chat page's conversation as the route and the server give it.
 import { ref } from 'vue';
 import { ImApi } from '../api';
+import { BACK_DELAY_MS } from '../platform/page-timers';
 import { router } from '../platform/router';
 import { setState } from '../platform/state';
 import { toast } from '../platform/ui';
@@ -39,7 +40,6 @@ function groupPeer(detail: GroupDetailLike, groupId: Id): { peer: ChatPeer; titl
 
 const NOT_FOUND_TEXT = '用户不存在';
 const LEFT_GROUP_TEXT = '您已不在该群中';
-const BACK_DELAY_MS = 1500;
 
 export interface ConversationOptions {
   owner: () => Id;

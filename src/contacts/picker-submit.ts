@@ -4,7 +4,7 @@ import { getApp } from '../App';
 import type { ChatPeer } from '../chat/send';
 import { sendToAll, type SendMessageOptions } from '../chat/send-message';
 import { hideLoading, showLoading, toast } from '../platform/ui';
-import { BACK_DELAY_MS } from './page-timers';
+import { BACK_DELAY_MS } from '../platform/page-timers';
 import type { OutgoingBody } from './picker';
 
 export async function submitToTargets(

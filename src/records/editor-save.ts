@@ -3,7 +3,7 @@
 // there and on top.
 import type { Ref } from 'vue';
 import { RecordApi } from '@/api';
-import { BACK_DELAY_MS, usePageTimers } from '@/contacts/page-timers';
+import { BACK_DELAY_MS, usePageTimers } from '@/platform/page-timers';
 import { toast } from '@/platform/ui';
 
 export interface EditorSaveOptions {

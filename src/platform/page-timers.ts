@@ -1,7 +1,7 @@
-// Timers of a contacts page: cleared when the page unloads, and a "back after a while" that goes
-// back only while the page is still on top (the member may have moved on meanwhile).
-import { onUnload, usePageEntry } from '../platform/lifecycle';
-import { router } from '../platform/router';
+// Timers of a page: cleared when the page unloads, and a "back after a while" that goes back
+// only while the page is still on top (the member may have moved on meanwhile).
+import { onUnload, usePageEntry } from './lifecycle';
+import { router } from './router';
 
 /** The usual pause between a done toast and going back. */
 export const BACK_DELAY_MS = 1500;
