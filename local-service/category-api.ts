@@ -31,13 +31,7 @@ CREATE TABLE IF NOT EXISTS category_leave (
   leftAt INTEGER NOT NULL,
   PRIMARY KEY (categoryTid, memberId)
 );
-CREATE TABLE IF NOT EXISTS category_gone (
-  tid INTEGER PRIMARY KEY
-);
 `;
-
-/** First id of a category made by a member; the seed's ids lie below it. */
-const FIRST_CATEGORY_ID = 71000;
 
 export interface CategoryMemberView {
   uid: number;
@@ -62,19 +56,9 @@ export class Categories {
     return this.records.category(tid) ?? refuse(NO_CATEGORY, Code.NOT_FOUND);
   }
 
-  /**
-   * Ids are never given twice, so an invitation card of a deleted category can never open a
-   * later one.
-   */
-  private nextTid(): number {
-    const row = this.store
-      .prepare('SELECT max((SELECT MAX(tid) FROM record_category), (SELECT MAX(tid) FROM category_gone)) AS m')
-      .get() as { m: number | null };
-    return Math.max(row.m ?? 0, FIRST_CATEGORY_ID) + 1;
-  }
-
+  /** A new category; its id was never given before, so an invitation card of a deleted one cannot open it. */
   create(ownerId: number, name: string, icon: string, type: number): CategoryRow {
-    return this.records.insertCategory({ tid: this.nextTid(), memberId: ownerId, name, icon, type, createdAt: this.store.now() });
+    return this.records.insertCategory({ memberId: ownerId, name, icon, type });
   }
 
   /** The category with its filings, memberships and leave notes. */
@@ -84,7 +68,6 @@ export class Categories {
         this.store.prepare(`DELETE FROM ${table} WHERE categoryTid = ?`).run(tid);
       }
       this.store.prepare('DELETE FROM record_category WHERE tid = ?').run(tid);
-      this.store.prepare('INSERT OR IGNORE INTO category_gone (tid) VALUES (?)').run(tid);
     });
   }
 

@@ -115,8 +115,8 @@ CREATE TABLE IF NOT EXISTS record_id_high (
 
 const TABLES = ['record_id_high', 'record_filing', 'record_category', 'record_taviro', 'record_comment', 'record_praise', 'record'];
 
-/** First ids, so that record, comment and category ids never look alike. */
-const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 70000 } as const;
+/** First ids, so that record, comment and category ids never look alike; the seed's categories lie below. */
+const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 71000 } as const;
 
 export interface RecordFilter {
   type: number;
