@@ -457,6 +457,11 @@ export class Broker {
     return this.mailbox.cards();
   }
 
+  /** Cards relayed to one member so far, oldest first. */
+  cardsTo(memberId: number): CardNote[] {
+    return this.mailbox.cards(memberId);
+  }
+
   // ---- delivery
 
   /**

@@ -45,8 +45,8 @@ export class Categories {
   constructor(
     private readonly store: Store,
     private readonly records: RecordStore,
-    /** Cards relayed so far, as the broker noted them. */
-    private readonly cards: () => readonly CardNote[] = () => [],
+    /** The cards relayed to a member so far, as the broker noted them. */
+    private readonly cardsTo: (memberId: number) => readonly CardNote[] = () => [],
   ) {
     store.db.exec(SCHEMA);
     records.addReader((memberId, r) => this.readsFiled(memberId, r));
@@ -86,8 +86,8 @@ export class Categories {
       | { leftAt: number }
       | undefined;
     const since = left?.leftAt ?? -Infinity;
-    return this.cards().some(
-      (card) => card.msgType === INVITE_CARD && card.to === memberId && card.from === c.memberId && sameId(card.id, c.tid) && card.at > since,
+    return this.cardsTo(memberId).some(
+      (card) => card.msgType === INVITE_CARD && card.from === c.memberId && sameId(card.id, c.tid) && card.at > since,
     );
   }
 
@@ -273,6 +273,6 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
 }
 
 /** The category family over the record store, reading the broker's card notes. */
-export function categoriesFor(store: Store, records: RecordStore, cards: () => readonly CardNote[]): Categories {
-  return new Categories(store, records, cards);
+export function categoriesFor(store: Store, records: RecordStore, cardsTo: (memberId: number) => readonly CardNote[]): Categories {
+  return new Categories(store, records, cardsTo);
 }

@@ -98,7 +98,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
-  const categories = categoriesFor(store, records, () => broker.cards);
+  const categories = categoriesFor(store, records, (memberId) => broker.cardsTo(memberId));
   const taviro = new TaviroGrants(store, records);
   const switches = defaultSwitches();
   const square = new Square(store, opts.audit ?? 'auto');

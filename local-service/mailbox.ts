@@ -81,6 +81,7 @@ CREATE TABLE IF NOT EXISTS im_card (
   card_id TEXT,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS im_card_to ON im_card (to_member);
 `;
 
 const keyOf = (sender: number | null, envId: string | null) => (envId === null ? null : `${sender ?? ''}:${envId}`);
@@ -129,6 +130,7 @@ export class Mailbox {
         'INSERT INTO im_card (from_member, to_member, chat_type, msg_type, card_id, at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       cards: db.prepare('SELECT from_member, to_member, chat_type, msg_type, card_id, at FROM im_card ORDER BY card_seq'),
+      cardsTo: db.prepare('SELECT from_member, to_member, chat_type, msg_type, card_id, at FROM im_card WHERE to_member = ? ORDER BY card_seq'),
     };
     this.acceptTx = db.transaction((b: NewBody, receivers: number[], allOrNothing: boolean): AcceptResult => {
       if (b.relayed && this.q.taken.get(b.sender, b.envId)) return { kind: 'duplicate' };
@@ -262,9 +264,10 @@ export class Mailbox {
     this.q.insertCard.run(card.from, card.to, card.chatType, card.msgType, card.id === undefined ? null : JSON.stringify(card.id), card.at);
   }
 
-  cards(): CardNote[] {
+  /** Cards noted so far, oldest first; only those to `to` when it is given. */
+  cards(to?: number): CardNote[] {
     return (
-      this.q.cards.all() as { from_member: number; to_member: number; chat_type: 1 | 2; msg_type: number; card_id: string | null; at: number }[]
+      (to === undefined ? this.q.cards.all() : this.q.cardsTo.all(to)) as { from_member: number; to_member: number; chat_type: 1 | 2; msg_type: number; card_id: string | null; at: number }[]
     ).map((r) => ({
       from: r.from_member,
       to: r.to_member,

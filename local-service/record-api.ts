@@ -184,8 +184,8 @@ export class RecordStore {
   constructor(
     private readonly db: Db,
     private readonly store: Store,
-    /** Record-share cards relayed so far, as the broker noted them. */
-    private readonly cards: () => readonly { to: number; msgType: number; id: unknown }[] = () => [],
+    /** The cards relayed to a member so far, as the broker noted them. */
+    private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
   ) {
     db.exec(SCHEMA);
   }
@@ -270,7 +270,7 @@ export class RecordStore {
     if (r.memberId === memberId) return true;
     if (r.type === RecordType.FISH) return true;
     if (r.type === RecordType.RECORD && r.status === 1 && r.auditStatus === 1) return true;
-    if (this.cards().some((c) => c.to === memberId && (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid)) return true;
+    if (this.cardsTo(memberId).some((c) => (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid)) return true;
     return this.readers.some((reads) => reads(memberId, r));
   }
 
@@ -547,5 +547,5 @@ export function pathId(params: unknown): number {
 
 /** Registers the record family's test-visible handle: the store plus the broker's card notes. */
 export function recordStoreFor(store: Store, broker: Broker): RecordStore {
-  return new RecordStore(store.db, store, () => broker.cards);
+  return new RecordStore(store.db, store, (memberId) => broker.cardsTo(memberId));
 }
