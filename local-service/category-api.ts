@@ -4,7 +4,7 @@
 // record family's tables (categories, filings, records) plus the memberships kept here.
 import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
 import type { CardNote } from './mailbox';
-import { CategoryType, RecordType, filterWhere, pathId, readFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { CategoryType, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import type { Member, Store } from './store';
 
 export const INVITE_CARD = 10;
@@ -94,6 +94,13 @@ export class Categories {
   /** Owner, members and invitees read a category's members and records. */
   canRead(c: CategoryRow, memberId: number): boolean {
     return this.belongs(c, memberId) || this.invited(c, memberId);
+  }
+
+  /** A category of records (not a record book) that the member may read, or a refusal. */
+  readable(member: Member, tid: number): CategoryRow {
+    const c = this.category(tid);
+    if (c.type !== CategoryType.CATEGORY || !this.canRead(c, member.memberId)) refuse(NOT_READER, Code.FORBIDDEN);
+    return c;
   }
 
   join(c: CategoryRow, memberId: number): void {
@@ -189,10 +196,8 @@ function sameId(cardId: unknown, tid: number): boolean {
  */
 export function searchCategory(categories: Categories, records: RecordStore, member: Member, args: Args) {
   const page = args.page();
-  const c = categories.category(args.int('categoryTid'));
-  if (c.type !== CategoryType.CATEGORY || !categories.canRead(c, member.memberId)) refuse(NOT_READER, Code.FORBIDDEN);
-  const filter: RecordFilter = { type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) };
-  const { total, records: slice } = pageOf(categories.filed(c, filter), page);
+  const c = categories.readable(member, args.int('categoryTid'));
+  const { total, records: slice } = pageOf(categories.filed(c, readTypedFilter(args)), page);
   return { total, records: slice.map((r) => records.view(r, member.memberId)) };
 }
 
@@ -200,12 +205,6 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
   const owned = (member: Member, tid: number) => {
     const c = categories.category(tid);
     if (c.memberId !== member.memberId) refuse(NOT_OWNER, Code.FORBIDDEN);
-    return c;
-  };
-  /** A category of records (not a record book) that the caller may read. */
-  const readable = (member: Member, tid: number) => {
-    const c = categories.category(tid);
-    if (c.type !== CategoryType.CATEGORY || !categories.canRead(c, member.memberId)) refuse(NOT_READER, Code.FORBIDDEN);
     return c;
   };
 
@@ -226,10 +225,9 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
     return null;
   });
 
-  api.get('/record/recordCategory/category/join/list', ({ args, member }) => {
-    const type = args.int('type', { fallback: CategoryType.CATEGORY });
-    return records.categoriesOf(member.memberId, type).map(({ createdAt: _c, ...c }) => c);
-  });
+  api.get('/record/recordCategory/category/join/list', ({ args, member }) =>
+    records.categoriesOf(member.memberId, args.int('type', { fallback: CategoryType.CATEGORY })),
+  );
 
   api.get('/record/category/joined/list', ({ args, member }) => categories.holding(member.memberId, records.existing(args.int('tid')).tid));
 
@@ -259,7 +257,7 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
   });
 
   api.post('/record/circleConfig/list/page', ({ args, member }) => {
-    const all = categories.members(readable(member, args.int('categoryTid')));
+    const all = categories.members(categories.readable(member, args.int('categoryTid')));
     return { total: all.length, records: all.slice(0, MEMBER_LIST_MAX) };
   });
 

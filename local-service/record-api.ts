@@ -179,6 +179,11 @@ export function readFilter(args: Args): Omit<RecordFilter, 'type'> {
   return filter;
 }
 
+/** The filter of a record list call: `type` (records when absent) and the filter fields. */
+export function readTypedFilter(args: Args): RecordFilter {
+  return { type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) };
+}
+
 /** The record tables and their rules; the routes below read the caller and the arguments. */
 export class RecordStore {
   constructor(
@@ -370,15 +375,15 @@ export class RecordStore {
     return this.db.prepare('SELECT * FROM record_category WHERE tid = ?').get(tid) as CategoryRow | undefined;
   }
 
-  /** The member's own categories or record books, oldest first, each with the number of its items. */
-  categoriesOf(memberId: number, type: number): (CategoryRow & { count: number })[] {
+  /** The member's own categories or record books as the lists answer them, oldest first, each with the number of its items. */
+  categoriesOf(memberId: number, type: number): (Omit<CategoryRow, 'createdAt'> & { count: number })[] {
     return this.db
       .prepare(
-        `SELECT c.*, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid)
+        `SELECT c.tid, c.memberId, c.name, c.icon, c.type, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid)
                    + (SELECT COUNT(*) FROM record r WHERE r.categoryTid = c.tid) AS count
          FROM record_category c WHERE c.memberId = ? AND c.type = ? ORDER BY c.createdAt, c.tid`,
       )
-      .all(memberId, type) as (CategoryRow & { count: number })[];
+      .all(memberId, type) as (Omit<CategoryRow, 'createdAt'> & { count: number })[];
   }
 
   file(categoryTid: number, recordId: number): void {
@@ -435,18 +440,16 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
 
   api.post('/record/mine', ({ args, member }) => {
     const page = args.page();
-    const filter: RecordFilter = { type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) };
-    const rows = records.mine(member.memberId, filter);
+    const rows = records.mine(member.memberId, readTypedFilter(args));
     const { total, records: slice } = pageOf(rows, page);
     return { total, records: slice.map((r) => records.view(r, member.memberId)) };
   });
 
   api.get('/record/detail', ({ args, member }) => records.view(records.readable(member, args.int('tid')), member.memberId));
 
-  api.get('/record/recordCategory/category/mine', ({ args, member }) => {
-    const type = args.int('type', { fallback: CategoryType.CATEGORY });
-    return records.categoriesOf(member.memberId, type).map(({ createdAt: _c, ...c }) => c);
-  });
+  api.get('/record/recordCategory/category/mine', ({ args, member }) =>
+    records.categoriesOf(member.memberId, args.int('type', { fallback: CategoryType.CATEGORY })),
+  );
 
   // ---- praise and comments
 

@@ -4,7 +4,7 @@
 // the friendship, which also goes when an account closes. A grantee reads the collection and the
 // records in it (detail, comments, praise) for as long as the grant stands.
 import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
-import { RecordType, filterWhere, pathId, readFilter, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { filterWhere, pathId, readTypedFilter, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import type { Store } from './store';
 
 const GRANT_SCHEMA = `
@@ -107,11 +107,9 @@ export function registerTaviroApi(api: ApiRouter, store: Store, grants: TaviroGr
     return { nickname: m?.nickname ?? '', icon: m?.icon ?? '', gender: m?.gender ?? null, province: m?.province ?? '', city: m?.city ?? '' };
   };
 
-  const filterOf = (args: Args): RecordFilter => ({ type: args.int('type', { fallback: RecordType.RECORD }), ...readFilter(args) });
-
   const listOf = (owner: number, viewer: number, args: Args) => {
     const page = args.page();
-    const { total, rows } = grants.collection(owner, filterOf(args), page);
+    const { total, rows } = grants.collection(owner, readTypedFilter(args), page);
     return { total, records: rows.map((r) => records.view(r, viewer)) };
   };
 
