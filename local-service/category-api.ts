@@ -269,8 +269,3 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
     return null;
   });
 }
-
-/** The category family over the record store, reading the broker's card notes. */
-export function categoriesFor(store: Store, records: RecordStore, cardsTo: (memberId: number) => readonly CardNote[]): Categories {
-  return new Categories(store, records, cardsTo);
-}

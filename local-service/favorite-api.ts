@@ -50,10 +50,6 @@ export class Favorites {
     return Number(r.lastInsertRowid);
   }
 
-  clear(): void {
-    this.store.db.exec('DELETE FROM favorites');
-  }
-
   /** Removes one of the member's own favourites; false when the member has none of that tid. */
   remove(memberId: number, tid: number): boolean {
     return this.store.prepare('DELETE FROM favorites WHERE tid = ? AND member_id = ?').run(tid, memberId).changes > 0;

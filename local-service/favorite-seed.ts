@@ -44,7 +44,6 @@ export function demoFavoriteMessages(serviceUrl: string, sendTime: number): stri
 
 export function seedFavorites(favorites: Favorites, store: Store, serviceUrl: string): void {
   store.tx(() => {
-    favorites.clear();
     const now = store.now();
     favorites.add(A.memberId, UNREADABLE_FAVORITE, now - 2 * 3600_000);
     favorites.add(A.memberId, JSON.stringify(demoFavoriteMessages(serviceUrl, now - 3600_000)), now - 3600_000);

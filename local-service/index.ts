@@ -11,7 +11,7 @@ import { Broker, IM_PATH, type ImLimits } from './broker';
 import { searchRecordBook } from './album-api';
 import { seedAlbums } from './album-seed';
 import { seedAlbumComments } from './album-comment-seed';
-import { categoriesFor, registerCategoryApi, searchCategory } from './category-api';
+import { Categories, registerCategoryApi, searchCategory } from './category-api';
 import { seedCategories } from './category-seed';
 import { registerComplaintApi } from './complaint-api';
 import { Faults } from './faults';
@@ -98,7 +98,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
-  const categories = categoriesFor(store, records, (memberId) => broker.cardsTo(memberId));
+  const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
   const taviro = new TaviroGrants(store, records);
   const switches = defaultSwitches();
   const square = new Square(store, opts.audit ?? 'auto');
@@ -106,6 +106,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   let serviceUrl = '';
 
   const seedAll = async () => {
+    // seedStore empties every table first, the other families' too; their seeds add to that.
     await seedStore(store, serviceUrl);
     seedRecords(records, store, serviceUrl);
     seedCategories(categories, records, store, serviceUrl);

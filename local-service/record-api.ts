@@ -113,8 +113,6 @@ CREATE TABLE IF NOT EXISTS record_id_high (
 );
 `;
 
-const TABLES = ['record_id_high', 'record_filing', 'record_category', 'record_taviro', 'record_comment', 'record_praise', 'record'];
-
 /** First ids, so that record, comment and category ids never look alike; the seed's categories lie below. */
 const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 71000 } as const;
 
@@ -193,12 +191,6 @@ export class RecordStore {
     private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
   ) {
     db.exec(SCHEMA);
-  }
-
-  clear(): void {
-    this.db.transaction(() => {
-      for (const t of TABLES) this.db.prepare(`DELETE FROM ${t}`).run();
-    })();
   }
 
   /** Ids are never given twice, also after a delete: an old share card must not open a newer record. */

@@ -134,7 +134,6 @@ export function seedRecords(records: RecordStore, store: Store, serviceUrl: stri
 }
 
 function seedInto(records: RecordStore, store: Store, serviceUrl: string): void {
-  records.clear();
   const now = store.now();
   const url = (key: string) => `${serviceUrl}/oss/${key}`;
   for (const { daysAgo, pictures, video, ...fields } of SEED) {
