@@ -128,10 +128,7 @@ export class Categories {
          WHERE c.categoryTid = ? ORDER BY c.joinedAt, c.uid`,
       )
       .all(c.tid) as { uid: number; memberId: number }[];
-    const view = (uid: number, memberId: number, owner: boolean): CategoryMemberView => {
-      const m = this.store.activeMember(memberId);
-      return { uid, memberId, owner, nickname: m?.nickname ?? '', icon: m?.icon ?? '' };
-    };
+    const view = (uid: number, memberId: number, owner: boolean): CategoryMemberView => ({ uid, memberId, owner, ...this.records.nameAndIcon(memberId) });
     // The owner's participation has no row of its own: 0 keys it, unlike every row id.
     return [view(0, c.memberId, true), ...rows.map((r) => view(r.uid, r.memberId, false))];
   }

@@ -199,7 +199,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         },
       });
       registerSocialApi(api, store, broker);
-      registerRecordApi(api, records, store);
+      registerRecordApi(api, records);
       registerCategoryApi(api, categories, records);
       registerSquareApi(
         api,

@@ -388,9 +388,14 @@ export class RecordStore {
 
   // ---- the record as a caller sees it
 
+  /** A member's name and picture as records, comments and circles show them; empty for a closed account. */
+  nameAndIcon(memberId: number): { nickname: string; icon: string } {
+    const m = this.store.activeMember(memberId);
+    return { nickname: m?.nickname ?? '', icon: m?.icon ?? '' };
+  }
+
   /** The record's reply form, with the caller's own flags and the author's name and picture. */
   view(r: RecordRow, viewer: number) {
-    const author = this.store.activeMember(r.memberId);
     const out: Record<string, unknown> = {
       tid: r.tid,
       memberId: r.memberId,
@@ -413,8 +418,7 @@ export class RecordStore {
       liked: this.liked(viewer, r.tid),
       focusedFriend: viewer !== r.memberId && this.store.isFollowing(viewer, r.memberId),
       tagTaviro: this.inTaviro(viewer, r.tid),
-      nickname: author?.nickname ?? '',
-      icon: author?.icon ?? '',
+      ...this.nameAndIcon(r.memberId),
     };
     if (r.pvContent !== null) out.pvContent = r.pvContent;
     if (r.categoryTid !== null) out.categoryTid = r.categoryTid;
@@ -422,12 +426,7 @@ export class RecordStore {
   }
 }
 
-export function registerRecordApi(api: ApiRouter, records: RecordStore, store: Store): void {
-  const commenter = (memberId: number) => {
-    const m = store.activeMember(memberId);
-    return { nickname: m?.nickname ?? '', icon: m?.icon ?? '' };
-  };
-
+export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
   // ---- reading
 
   api.post('/record/mine', ({ args, member }) => {
@@ -461,7 +460,7 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore, store: S
     const { total, records: slice } = pageOf(records.comments(r.tid), page);
     return {
       total,
-      records: slice.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...commenter(c.memberId) })),
+      records: slice.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...records.nameAndIcon(c.memberId) })),
     };
   });
 
