@@ -184,8 +184,9 @@ export function readTypedFilter(args: Args): RecordFilter {
 
 /** The record tables and their rules; the routes below read the caller and the arguments. */
 export class RecordStore {
+  // Statements go through the store's cache: a page of records runs the same few for every row.
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly store: Store,
     /** The cards relayed to a member so far, as the broker noted them. */
     private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
@@ -195,11 +196,11 @@ export class RecordStore {
 
   /** Ids are never given twice, also after a delete: an old share card must not open a newer record. */
   private nextTid(table: keyof typeof FIRST_IDS): number {
-    const row = this.db
+    const row = this.store
       .prepare(`SELECT max(coalesce((SELECT MAX(tid) FROM ${table}), 0), coalesce((SELECT high FROM record_id_high WHERE name = ?), 0)) AS m`)
       .get(table) as { m: number };
     const tid = Math.max(row.m, FIRST_IDS[table]) + 1;
-    this.db.prepare('INSERT INTO record_id_high (name, high) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET high = excluded.high').run(table, tid);
+    this.store.prepare('INSERT INTO record_id_high (name, high) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET high = excluded.high').run(table, tid);
     return tid;
   }
 
@@ -228,7 +229,7 @@ export class RecordStore {
       ...fields,
       createdAt: at,
     };
-    this.db
+    this.store
       .prepare(
         `INSERT INTO record (tid, memberId, type, status, auditStatus, content, pvContent, tagDatetime, createTime, createdAt,
            prov, city, county, address, tag1, tag2, tag3, forwardCount, categoryTid)
@@ -240,7 +241,7 @@ export class RecordStore {
   }
 
   record(tid: number): RecordRow | undefined {
-    return this.db.prepare('SELECT * FROM record WHERE tid = ?').get(tid) as RecordRow | undefined;
+    return this.store.prepare('SELECT * FROM record WHERE tid = ?').get(tid) as RecordRow | undefined;
   }
 
   /** The record, or a refusal when there is none. */
@@ -281,95 +282,95 @@ export class RecordStore {
   /** The caller's own records of one type, filtered, newest first. */
   mine(memberId: number, f: RecordFilter): RecordRow[] {
     const { where, params } = filterWhere(f);
-    return this.db
+    return this.store
       .prepare(`SELECT * FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
       .all(memberId, f.type, ...params) as RecordRow[];
   }
 
   /** Deletes the record with its praises, comments, Taviro flags and filings. */
   deleteRecord(tid: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM record_praise WHERE recordId = ?').run(tid);
-      this.db.prepare('DELETE FROM record_comment WHERE targetId = ?').run(tid);
-      this.db.prepare('DELETE FROM record_taviro WHERE recordId = ?').run(tid);
-      this.db.prepare('DELETE FROM record_filing WHERE recordId = ?').run(tid);
-      this.db.prepare('DELETE FROM record WHERE tid = ?').run(tid);
-    })();
+    this.store.tx(() => {
+      this.store.prepare('DELETE FROM record_praise WHERE recordId = ?').run(tid);
+      this.store.prepare('DELETE FROM record_comment WHERE targetId = ?').run(tid);
+      this.store.prepare('DELETE FROM record_taviro WHERE recordId = ?').run(tid);
+      this.store.prepare('DELETE FROM record_filing WHERE recordId = ?').run(tid);
+      this.store.prepare('DELETE FROM record WHERE tid = ?').run(tid);
+    });
   }
 
   /** Replaces the write-form fields; status, audit, tags, counters and times stay. */
   rewrite(tid: number, w: WriteForm): void {
-    this.db
+    this.store
       .prepare('UPDATE record SET content = @content, pvContent = @pvContent, tagDatetime = @tagDatetime, prov = @prov, city = @city, county = @county, address = @address WHERE tid = @tid')
       .run({ ...w, tid });
   }
 
   setStatus(tid: number, status: number): void {
-    this.db.prepare('UPDATE record SET status = ? WHERE tid = ?').run(status, tid);
+    this.store.prepare('UPDATE record SET status = ? WHERE tid = ?').run(status, tid);
   }
 
   addForward(tid: number): void {
-    this.db.prepare('UPDATE record SET forwardCount = forwardCount + 1 WHERE tid = ?').run(tid);
+    this.store.prepare('UPDATE record SET forwardCount = forwardCount + 1 WHERE tid = ?').run(tid);
   }
 
   // ---- praise, comments, Taviro
 
   praiseCount(tid: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM record_praise WHERE recordId = ?').get(tid) as { n: number }).n;
+    return (this.store.prepare('SELECT COUNT(*) AS n FROM record_praise WHERE recordId = ?').get(tid) as { n: number }).n;
   }
 
   setPraise(memberId: number, tid: number, on: boolean): number {
-    if (on) this.db.prepare('INSERT OR IGNORE INTO record_praise (recordId, memberId, createdAt) VALUES (?, ?, ?)').run(tid, memberId, this.store.now());
-    else this.db.prepare('DELETE FROM record_praise WHERE recordId = ? AND memberId = ?').run(tid, memberId);
+    if (on) this.store.prepare('INSERT OR IGNORE INTO record_praise (recordId, memberId, createdAt) VALUES (?, ?, ?)').run(tid, memberId, this.store.now());
+    else this.store.prepare('DELETE FROM record_praise WHERE recordId = ? AND memberId = ?').run(tid, memberId);
     return this.praiseCount(tid);
   }
 
   liked(memberId: number, tid: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM record_praise WHERE recordId = ? AND memberId = ?').get(tid, memberId);
+    return !!this.store.prepare('SELECT 1 FROM record_praise WHERE recordId = ? AND memberId = ?').get(tid, memberId);
   }
 
   commentCount(tid: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM record_comment WHERE targetId = ?').get(tid) as { n: number }).n;
+    return (this.store.prepare('SELECT COUNT(*) AS n FROM record_comment WHERE targetId = ?').get(tid) as { n: number }).n;
   }
 
   addComment(memberId: number, targetId: number, type: number, content: string, at = this.store.now()): number {
     const tid = this.nextTid('record_comment');
-    this.db
+    this.store
       .prepare('INSERT INTO record_comment (tid, targetId, type, memberId, content, createTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(tid, targetId, type, memberId, content, formatTime(at), at);
     return tid;
   }
 
   comments(targetId: number) {
-    return this.db
+    return this.store
       .prepare('SELECT tid, targetId, type, memberId, content, createTime FROM record_comment WHERE targetId = ? ORDER BY createdAt DESC, tid DESC')
       .all(targetId) as { tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }[];
   }
 
   inTaviro(memberId: number, tid: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM record_taviro WHERE memberId = ? AND recordId = ?').get(memberId, tid);
+    return !!this.store.prepare('SELECT 1 FROM record_taviro WHERE memberId = ? AND recordId = ?').get(memberId, tid);
   }
 
   setTaviro(memberId: number, tid: number, on: boolean): void {
-    if (on) this.db.prepare('INSERT OR IGNORE INTO record_taviro (memberId, recordId, createdAt) VALUES (?, ?, ?)').run(memberId, tid, this.store.now());
-    else this.db.prepare('DELETE FROM record_taviro WHERE memberId = ? AND recordId = ?').run(memberId, tid);
+    if (on) this.store.prepare('INSERT OR IGNORE INTO record_taviro (memberId, recordId, createdAt) VALUES (?, ?, ?)').run(memberId, tid, this.store.now());
+    else this.store.prepare('DELETE FROM record_taviro WHERE memberId = ? AND recordId = ?').run(memberId, tid);
   }
 
   // ---- categories and filings
 
   insertCategory(fields: Omit<CategoryRow, 'tid' | 'createdAt'> & { tid?: number; createdAt?: number }): CategoryRow {
     const row: CategoryRow = { tid: fields.tid ?? this.nextTid('record_category'), createdAt: fields.createdAt ?? this.store.now(), ...fields } as CategoryRow;
-    this.db.prepare('INSERT INTO record_category (tid, memberId, name, icon, type, createdAt) VALUES (@tid, @memberId, @name, @icon, @type, @createdAt)').run(row);
+    this.store.prepare('INSERT INTO record_category (tid, memberId, name, icon, type, createdAt) VALUES (@tid, @memberId, @name, @icon, @type, @createdAt)').run(row);
     return row;
   }
 
   category(tid: number): CategoryRow | undefined {
-    return this.db.prepare('SELECT * FROM record_category WHERE tid = ?').get(tid) as CategoryRow | undefined;
+    return this.store.prepare('SELECT * FROM record_category WHERE tid = ?').get(tid) as CategoryRow | undefined;
   }
 
   /** The member's own categories or record books as the lists answer them, oldest first, each with the number of its items. */
   categoriesOf(memberId: number, type: number): (Omit<CategoryRow, 'createdAt'> & { count: number })[] {
-    return this.db
+    return this.store
       .prepare(
         `SELECT c.tid, c.memberId, c.name, c.icon, c.type, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid)
                    + (SELECT COUNT(*) FROM record r WHERE r.categoryTid = c.tid) AS count
@@ -379,11 +380,11 @@ export class RecordStore {
   }
 
   file(categoryTid: number, recordId: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt) VALUES (?, ?, ?)').run(categoryTid, recordId, this.store.now());
+    this.store.prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt) VALUES (?, ?, ?)').run(categoryTid, recordId, this.store.now());
   }
 
   unfile(categoryTid: number, recordId: number): void {
-    this.db.prepare('DELETE FROM record_filing WHERE categoryTid = ? AND recordId = ?').run(categoryTid, recordId);
+    this.store.prepare('DELETE FROM record_filing WHERE categoryTid = ? AND recordId = ?').run(categoryTid, recordId);
   }
 
   // ---- the record as a caller sees it
