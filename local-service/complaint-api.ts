@@ -2,6 +2,7 @@
 // is one the complaint page can send and its target exists.
 import { Code, refuse, type ApiRouter } from './api';
 import type { RecordStore } from './record-api';
+import { isWebAddressWithin } from './record-write';
 import type { Store } from './store';
 
 /** The reasons the complaint page offers. */
@@ -27,15 +28,6 @@ function complaintType(v: unknown): number {
   return bad('type');
 }
 
-function isWebAddress(text: string): boolean {
-  if (text.length > MAX_ADDRESS) return false;
-  try {
-    const u = new URL(text);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 export function registerComplaintApi(api: ApiRouter, store: Store, records: RecordStore): void {
   api.post('/im/friends/complain', ({ args, member }) => {
@@ -48,7 +40,7 @@ export function registerComplaintApi(api: ApiRouter, store: Store, records: Reco
     if (!category.every((c) => COMPLAINT_REASONS.includes(c)) || new Set(category).size !== category.length) bad('category');
 
     const proof = typeof body.proof === 'string' ? body.proof.split(',') : bad('proof');
-    if (proof.length > MAX_PROOF || !proof.every(isWebAddress)) bad('proof');
+    if (proof.length > MAX_PROOF || !proof.every((p) => isWebAddressWithin(p, MAX_ADDRESS))) bad('proof');
 
     const raw = body.targetId;
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';

@@ -43,8 +43,9 @@ export function tagDay(value: unknown): string {
   return refuse('标记时间格式错误', Code.BAD_REQUEST);
 }
 
-export function isWebAddress(v: unknown): v is string {
-  if (typeof v !== 'string' || !v || v.length > MAX_URL) return false;
+/** An http(s) address of at most `max` characters. */
+export function isWebAddressWithin(v: unknown, max: number): v is string {
+  if (typeof v !== 'string' || !v || v.length > max) return false;
   try {
     const u = new URL(v);
     return u.protocol === 'http:' || u.protocol === 'https:';
@@ -52,6 +53,8 @@ export function isWebAddress(v: unknown): v is string {
     return false;
   }
 }
+
+export const isWebAddress = (v: unknown): v is string => isWebAddressWithin(v, MAX_URL);
 
 const BAD_MEDIA = '图片或视频格式错误';
 
