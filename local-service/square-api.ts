@@ -3,7 +3,7 @@
 // record and the square. On the record family's tables.
 import type { FastifyInstance } from 'fastify';
 import type { ApiRouter, Args } from './api';
-import { filterWhere, readFilter, RecordType, type RecordRow, type RecordStore } from './record-api';
+import { filterWhere, readFilter, RecordType, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import type { Member, Store } from './store';
 
 const MAX_TAG = 50;
@@ -11,18 +11,13 @@ const MAX_TAG = 50;
 /** How a published record is audited: approved at once, or left pending until approved. */
 export type AuditMode = 'auto' | 'manual';
 
-export interface SearchQuery {
+/** The record filter, its type optional, with paging and the square's own conditions. */
+export interface SearchQuery extends Omit<RecordFilter, 'type'> {
   pageNo: number;
   pageSize: number;
   type?: number;
   status?: number;
   auditStatus?: number;
-  keywords?: string;
-  prov?: string;
-  city?: string;
-  county?: string;
-  tagStartDate?: string;
-  tagEndDate?: string;
   /** Authors the caller follows. */
   isFocus?: boolean;
   /** Most praised, commented and forwarded first. */
