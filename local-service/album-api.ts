@@ -7,7 +7,7 @@ import type { Member, Store } from './store';
 const NOT_BOOK_OWNER = '无权查看该记录册';
 
 /** One page of a book's records of the type, newest first, paged in SQL. */
-export function albumsOf(store: Store, bookTid: number, type: number, page: { pageNo: number; pageSize: number }) {
+function albumsOf(store: Store, bookTid: number, type: number, page: { pageNo: number; pageSize: number }) {
   const where = 'FROM record WHERE categoryTid = ? AND type = ?';
   const total = (store.prepare(`SELECT COUNT(*) AS n ${where}`).get(bookTid, type) as { n: number }).n;
   const rows = store

@@ -5,13 +5,13 @@ import { CategoryType, RecordType, type RecordStore } from './record-api';
 import { isWebAddress } from './record-write';
 import type { Member } from './store';
 
-export const MAX_SLIDES = 72;
+const MAX_SLIDES = 72;
 const MAX_DESCRIBE = 500;
 const TEMPLATE_ID = 1;
 const BAD_SLIDES = '相册内容格式错误';
 
 /** The slides of an album as stored: {images: [{type, url, describe}]} with only those fields. */
-export function albumContent(value: unknown): string {
+function albumContent(value: unknown): string {
   if (typeof value !== 'string') return refuse(BAD_SLIDES, Code.BAD_REQUEST);
   let body: unknown;
   try {

@@ -99,7 +99,7 @@ function detailPage(title: string, lines: string[]): string {
   );
 }
 
-export const DETAIL_PAGES: Readonly<Record<string, string>> = Object.freeze({
+const DETAIL_PAGES: Readonly<Record<string, string>> = Object.freeze({
   '/detail1.html': detailPage('海边的日落', ['把每一次看日落的心情记下来，发布到广场，和更多人分享。', '本页面由本地服务提供，仅用于开发和测试。']),
   '/detail2.html': detailPage('山与湖', ['给记录加上标签，方便别人找到你的故事。', '本页面由本地服务提供，仅用于开发和测试。']),
 });

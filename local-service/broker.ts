@@ -15,7 +15,7 @@ const BATCH_MAX_ENVELOPES = 50;
 const BATCH_MAX_BYTES = 64 * 1024;
 const SEND_LOG_MAX = 5000;
 /** Device clocks differ: envelopes written this long before `lst_timestamp` are handed over again. */
-export const LST_MARGIN_MS = 10 * 60 * 1000;
+const LST_MARGIN_MS = 10 * 60 * 1000;
 /** Unsent bytes a socket may hold before live envelopes wait their turn in its queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -49,7 +49,7 @@ export interface ImLimits {
   sendBurst: number;
 }
 
-export const DEFAULT_IM_LIMITS: ImLimits = {
+const DEFAULT_IM_LIMITS: ImLimits = {
   mailboxEnvelopes: DEFAULT_MAILBOX_LIMITS.envelopes,
   mailboxBytes: DEFAULT_MAILBOX_LIMITS.bytes,
   sendsPerSecond: 500,

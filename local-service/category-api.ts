@@ -7,10 +7,10 @@ import type { CardNote } from './mailbox';
 import { CategoryType, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import type { Member, Store } from './store';
 
-export const INVITE_CARD = 10;
+const INVITE_CARD = 10;
 export const NAME_MAX = 8;
 /** Members one `categoryMemberList` answer holds. */
-export const MEMBER_LIST_MAX = 100;
+const MEMBER_LIST_MAX = 100;
 
 const NO_CATEGORY = '分类不存在';
 const NOT_OWNER = '无权操作该分类';

@@ -57,7 +57,7 @@ const GROUP: Readonly<Record<number, Script>> = {
   ],
 };
 
-export function demoPeople(serviceUrl: string): Map<number, Person> {
+function demoPeople(serviceUrl: string): Map<number, Person> {
   const people = new Map<number, Person>();
   for (const m of DEMO_MEMBERS) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: serviceUrl + m.iconPath });
   for (const m of [DEMO_WECHAT, DEMO_APPLE]) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: '' });

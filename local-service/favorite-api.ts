@@ -33,7 +33,7 @@ function parsesTo(text: string): unknown {
 }
 
 /** A non-empty JSON array whose every element is a text holding a JSON object. */
-export function isFavoriteContent(content: string): boolean {
+function isFavoriteContent(content: string): boolean {
   const list = parsesTo(content);
   return Array.isArray(list) && list.length > 0 && list.every((t) => typeof t === 'string' && isObject(parsesTo(t)));
 }

@@ -12,7 +12,7 @@ const C_ID = `${B.memberId}private${A.memberId}`;
 export const DEMO_FAVORITE_TEXT = '周末一起去深圳湾看日落吧';
 export const UNREADABLE_FAVORITE = '{"这不是": 收藏';
 
-export function demoFavoriteMessages(serviceUrl: string, sendTime: number): string[] {
+function demoFavoriteMessages(serviceUrl: string, sendTime: number): string[] {
   const oss = (key: string) => `${serviceUrl}/oss/${key}`;
   const avatar = (m: (typeof DEMO_MEMBERS)[number]) => `${serviceUrl}${m.iconPath}`;
   const bodies: Array<[number, Record<string, unknown>]> = [

@@ -4,7 +4,7 @@
 // to drop. Cards seen in transit are kept here too.
 import type { Db } from './db';
 
-export const MAILBOX_WINDOW_MS = 7 * 24 * 3600 * 1000;
+const MAILBOX_WINDOW_MS = 7 * 24 * 3600 * 1000;
 
 export interface MailboxLimits {
   /** Envelopes waiting (never written) per member. */

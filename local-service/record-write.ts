@@ -59,7 +59,7 @@ export const isWebAddress = (v: unknown): v is string => isWebAddressWithin(v, M
 const BAD_MEDIA = '图片或视频格式错误';
 
 /** `pvContent` as stored: pictures or one video, never both; null without media. */
-export function mediaOf(value: unknown): string | null {
+function mediaOf(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') refuse(BAD_MEDIA, Code.BAD_REQUEST);
   let media: unknown;

@@ -86,7 +86,7 @@ export class Square {
 const flag = (args: Args, name: string): boolean | undefined => (args.has(name) ? args.bool(name) : undefined);
 const optionalInt = (args: Args, name: string): number | undefined => (args.has(name) ? args.int(name) : undefined);
 
-export function readSearch(args: Args): SearchQuery {
+function readSearch(args: Args): SearchQuery {
   return {
     ...args.page(),
     ...readFilter(args),
