@@ -8,12 +8,7 @@ const NOT_BOOK_OWNER = '无权查看该记录册';
 
 /** One page of a book's records of the type, newest first, paged in SQL. */
 function albumsOf(store: Store, bookTid: number, type: number, page: { pageNo: number; pageSize: number }) {
-  const where = 'FROM record WHERE categoryTid = ? AND type = ?';
-  const total = (store.prepare(`SELECT COUNT(*) AS n ${where}`).get(bookTid, type) as { n: number }).n;
-  const rows = store
-    .prepare(`SELECT * ${where} ORDER BY createdAt DESC, tid DESC LIMIT ? OFFSET ?`)
-    .all(bookTid, type, page.pageSize, (page.pageNo - 1) * page.pageSize) as RecordRow[];
-  return { total, rows };
+  return store.paged<RecordRow>('*', 'FROM record WHERE categoryTid = ? AND type = ?', 'createdAt DESC, tid DESC', [bookTid, type], page);
 }
 
 /**

@@ -63,11 +63,14 @@ export class Favorites {
     const kw = keywords.toLowerCase();
     const where = kw ? 'member_id = ? AND instr(lower(content), ?) > 0' : 'member_id = ?';
     const params: unknown[] = kw ? [memberId, kw] : [memberId];
-    const { n } = this.store.prepare(`SELECT COUNT(*) AS n FROM favorites WHERE ${where}`).get(...params) as { n: number };
-    const rows = this.store
-      .prepare(`SELECT tid, content, created_at AS createdAt FROM favorites WHERE ${where} ORDER BY created_at DESC, tid DESC LIMIT ? OFFSET ?`)
-      .all(...params, page.pageSize, (page.pageNo - 1) * page.pageSize) as { tid: number; content: string; createdAt: number }[];
-    return { total: n, records: rows.map((r) => ({ tid: r.tid, content: r.content, createTime: formatTime(r.createdAt) })) };
+    const { total, rows } = this.store.paged<{ tid: number; content: string; createdAt: number }>(
+      'tid, content, created_at AS createdAt',
+      `FROM favorites WHERE ${where}`,
+      'created_at DESC, tid DESC',
+      params,
+      page,
+    );
+    return { total, records: rows.map((r) => ({ tid: r.tid, content: r.content, createTime: formatTime(r.createdAt) })) };
   }
 }
 

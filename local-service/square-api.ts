@@ -58,15 +58,10 @@ export class Square {
       where.push('r.memberId IN (SELECT target_id FROM follows WHERE member_id = ?)');
       params.push(memberId);
     }
-    const from = 'FROM record r JOIN members m ON m.member_id = r.memberId AND m.closed = 0';
-    const cond = where.join(' AND ');
-    const total = (this.store.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${cond}`).get(...params) as { n: number }).n;
+    const from = `FROM record r JOIN members m ON m.member_id = r.memberId AND m.closed = 0 WHERE ${where.join(' AND ')}`;
     const hot =
       '(SELECT COUNT(*) FROM record_praise p WHERE p.recordId = r.tid) + (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = r.tid) + r.forwardCount DESC, ';
-    const rows = this.store
-      .prepare(`SELECT r.* ${from} WHERE ${cond} ORDER BY ${q.isHot ? hot : ''}r.createdAt DESC, r.tid DESC LIMIT ? OFFSET ?`)
-      .all(...params, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[];
-    return { total, rows };
+    return this.store.paged<RecordRow>('r.*', from, `${q.isHot ? hot : ''}r.createdAt DESC, r.tid DESC`, params, q);
   }
 
   /** Publishes the owner's record with its tags; the audit decides whether the square shows it yet. */

@@ -265,6 +265,16 @@ export class Store {
     return st;
   }
 
+  /**
+   * One page of `SELECT columns from ORDER BY order` (`from` with its conditions), paged in SQL,
+   * with the number of rows on every page.
+   */
+  paged<R>(columns: string, from: string, order: string, params: unknown[], page: { pageNo: number; pageSize: number }): { total: number; rows: R[] } {
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...params)!.n;
+    const rows = this.all<R>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, page.pageSize, (page.pageNo - 1) * page.pageSize);
+    return { total, rows };
+  }
+
   /** Runs `fn` in one transaction (nested calls join the outer one). */
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();

@@ -91,12 +91,7 @@ export class TaviroGrants {
     const { where, params } = filterWhere(f, 'r');
     const from = `FROM record r JOIN record_taviro t ON t.recordId = r.tid AND t.memberId = r.memberId
       WHERE r.memberId = ? AND r.type = ? AND ${where.join(' AND ')}`;
-    const args = [owner, f.type, ...params];
-    const { n } = this.store.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number };
-    const rows = this.store
-      .prepare(`SELECT r.* ${from} ORDER BY r.tagDatetime DESC, r.tid DESC LIMIT ? OFFSET ?`)
-      .all(...args, page.pageSize, (page.pageNo - 1) * page.pageSize) as RecordRow[];
-    return { total: n, rows };
+    return this.store.paged<RecordRow>('r.*', from, 'r.tagDatetime DESC, r.tid DESC', [owner, f.type, ...params], page);
   }
 }
 
