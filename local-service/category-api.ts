@@ -160,18 +160,14 @@ export class Categories {
     ).map((r) => r.tid);
   }
 
-  /** The records filed into the category by its owner and members, filtered, newest first. */
-  filed(c: CategoryRow, f: RecordFilter): RecordRow[] {
+  /** One page of the records filed into the category by its owner and members, filtered, newest first. */
+  filed(c: CategoryRow, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f, 'r');
-    return this.store
-      .prepare(
-        `SELECT r.* FROM record_filing f JOIN record r ON r.tid = f.recordId
+    const from = `FROM record_filing f JOIN record r ON r.tid = f.recordId
            JOIN members a ON a.member_id = r.memberId AND a.closed = 0
          WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
-           AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))
-         ORDER BY r.createdAt DESC, r.tid DESC`,
-      )
-      .all(c.tid, f.type, ...params, c.memberId) as RecordRow[];
+           AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))`;
+    return this.store.paged<RecordRow>('r.*', from, 'r.createdAt DESC, r.tid DESC', [c.tid, f.type, ...params, c.memberId], page);
   }
 
   /** A filed record is open to the readers of any category that holds it. */
@@ -194,8 +190,8 @@ function sameId(cardId: unknown, tid: number): boolean {
 export function searchCategory(categories: Categories, records: RecordStore, member: Member, args: Args) {
   const page = args.page();
   const c = categories.readable(member, args.int('categoryTid'));
-  const { total, records: slice } = pageOf(categories.filed(c, readTypedFilter(args)), page);
-  return { total, records: slice.map((r) => records.view(r, member.memberId)) };
+  const { total, rows } = categories.filed(c, readTypedFilter(args), page);
+  return { total, records: rows.map((r) => records.view(r, member.memberId)) };
 }
 
 export function registerCategoryApi(api: ApiRouter, categories: Categories, records: RecordStore): void {
