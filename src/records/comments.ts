@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { CommentApi } from '@/api';
 import { toast } from '@/platform/ui';
-import { CommentType, RecordType, type Record } from './types';
+import { CommentType, RecordType, type Comment, type Record } from './types';
 
 /**
  * A fish's comments are fish comments: by the route's flag, or by the loaded record's type when
@@ -39,4 +39,11 @@ export function useCommentBox(target: () => { tid: string | number; type: number
   }
 
   return { content, sending, addComment };
+}
+
+/** One page of a record's or an album's comments for the paged list; false when the load failed. */
+export async function commentPage(targetId: string, pageNo: number, pageSize: number): Promise<{ total?: number; records: Comment[] } | false> {
+  const [data, err] = await CommentApi.commentList({ pageNo, pageSize, targetId });
+  if (err) return false;
+  return { total: data?.total, records: Array.isArray(data?.records) ? data.records : [] };
 }
