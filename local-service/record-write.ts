@@ -1,5 +1,8 @@
 // The write form of records and fish: what `addRecord` and `editRecord` accept and how it is
 // stored. Everything is checked before anything is written, so a refused call stores nothing.
+// The editors send a whole form and leave every empty field out, so an edit replaces the fields
+// it sends in groups: the text with the media (what the record says and shows), the four place
+// fields together, the tag date alone. A group the body leaves out entirely keeps what is stored.
 import { Code, refuse, type Args } from './api';
 
 const MAX_CONTENT = 2000;
@@ -91,24 +94,41 @@ function text(args: Args, name: string, max: number, label: string): string {
   return v;
 }
 
+const SAYS = ['content', 'pvContent'] as const;
+const PLACE = ['prov', 'city', 'county', 'address'] as const;
+
+/** Whether the call names the field at all; a `null` or empty value names it (and empties it). */
+const sends = (args: Args, names: readonly string[]) => names.some((name) => args.raw(name) !== undefined);
+
 /**
- * Reads the write form of a record of the given type. A field left out is empty, so an edit
- * that leaves one out clears it. A record needs a tag date; a fish may come without one.
+ * Reads the write form of a record of the given type: a new one, or an edit of `stored`. In a
+ * new record a field left out is empty; in an edit a group of fields left out keeps its stored
+ * values, one sent is replaced whole (a member of it left out is emptied). A record needs a tag
+ * date; a fish may come without one.
  */
-export function readWriteForm(args: Args, type: number): WriteForm {
+export function readWriteForm(args: Args, type: number, stored?: WriteForm): WriteForm {
   args.object();
-  const content = text(args, 'content', MAX_CONTENT, '记录内容');
-  const pvContent = mediaOf(args.raw('pvContent'));
+  const keepSays = stored !== undefined && !sends(args, SAYS);
+  const content = keepSays ? stored.content : text(args, 'content', MAX_CONTENT, '记录内容');
+  const pvContent = keepSays ? stored.pvContent : mediaOf(args.raw('pvContent'));
   if (!content.trim() && pvContent === null) refuse('请输入记录内容', Code.BAD_REQUEST);
   const date = args.raw('tagDatetime');
-  const tagDatetime = date === undefined || date === null || date === '' ? (type === 0 ? refuse('请选择标记时间', Code.BAD_REQUEST) : '') : tagDay(date);
+  const tagDatetime =
+    date === undefined && stored !== undefined
+      ? stored.tagDatetime
+      : date === undefined || date === null || date === ''
+        ? type === 0
+          ? refuse('请选择标记时间', Code.BAD_REQUEST)
+          : ''
+        : tagDay(date);
+  const keepPlace = stored !== undefined && !sends(args, PLACE);
   return {
     content,
     pvContent,
     tagDatetime,
-    prov: text(args, 'prov', MAX_PLACE, '省份'),
-    city: text(args, 'city', MAX_PLACE, '城市'),
-    county: text(args, 'county', MAX_PLACE, '区县'),
-    address: text(args, 'address', MAX_ADDRESS, '详细地址'),
+    prov: keepPlace ? stored.prov : text(args, 'prov', MAX_PLACE, '省份'),
+    city: keepPlace ? stored.city : text(args, 'city', MAX_PLACE, '城市'),
+    county: keepPlace ? stored.county : text(args, 'county', MAX_PLACE, '区县'),
+    address: keepPlace ? stored.address : text(args, 'address', MAX_ADDRESS, '详细地址'),
   };
 }
