@@ -61,7 +61,7 @@ export class Args {
   object(): Source {
     const b = this.body;
     if (b === undefined) return {};
-    if (typeof b !== 'object' || Array.isArray(b)) refuse('请求内容格式错误', Code.BAD_REQUEST);
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) refuse('请求内容格式错误', Code.BAD_REQUEST);
     return b as Source;
   }
 
