@@ -55,7 +55,7 @@ describe('share cards', () => {
   it.each<[string, () => Promise<void>, number, Who[]]>([
     ['a record card relayed by a friend who may not read the record', () => sendCard(B, C, 7, R.aPrivate), R.aPrivate, [C]],
     ['an album card relayed by a friend who may not read the album', () => sendCard(B, C, 8, DEMO_ALBUMS.recent), DEMO_ALBUMS.recent, [C]],
-    ['a record card naming the id as text', () => sendCard(B, C, 8, String(R.aPrivate)), R.aPrivate, [C]],
+    ['a record card naming the id as text', () => sendCard(B, C, 7, String(R.aPrivate)), R.aPrivate, [C]],
     ['a record card into a group by a member who may not read it', () => sendCard(B, 'group', 7, R.aPrivate), R.aPrivate, [C]],
     [
       'cards relayed in a loop between two who may not read',

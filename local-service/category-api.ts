@@ -4,7 +4,7 @@
 // record family's tables (categories, filings, records) plus the memberships kept here.
 import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
 import type { CardNote } from './mailbox';
-import { CategoryType, OPEN_AUTHOR, cardNames, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { CategoryType, ownerOpen, cardNames, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import { isWebAddress } from './record-write';
 import type { Member, Store } from './store';
 
@@ -154,7 +154,7 @@ export class Categories {
       this.store
         .prepare(
           `SELECT f.categoryTid AS tid FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid
-           WHERE f.recordId = ? AND ${OPEN_AUTHOR('c.memberId')} AND (c.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = c.tid AND m.memberId = ?))
+           WHERE f.recordId = ? AND ${ownerOpen('c.memberId')} AND (c.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = c.tid AND m.memberId = ?))
            ORDER BY f.createdAt, f.categoryTid`,
         )
         .all(recordId, memberId, memberId) as { tid: number }[]
@@ -174,7 +174,7 @@ export class Categories {
   /** A filed record is open to the readers of any category that holds it. */
   private readsFiled(memberId: number, r: RecordRow): boolean {
     const holders = this.store
-      .prepare(`SELECT c.* FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid WHERE f.recordId = ? AND ${OPEN_AUTHOR('c.memberId')}`)
+      .prepare(`SELECT c.* FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid WHERE f.recordId = ? AND ${ownerOpen('c.memberId')}`)
       .all(r.tid) as CategoryRow[];
     return holders.some((c) => this.canRead(c, memberId));
   }

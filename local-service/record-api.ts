@@ -33,8 +33,8 @@ export function cardNames(cardId: unknown, tid: number): boolean {
   return (typeof cardId === 'number' || (typeof cardId === 'string' && /^\d{1,15}$/.test(cardId.trim()))) && Number(cardId) === tid;
 }
 
-/** A row of a member whose account is still open (or who has no account row at all). */
-export const OPEN_AUTHOR = (column: string) => `NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = ${column} AND x.closed = 1)`;
+/** A condition on a row's member column: the account is open (or the member has no account row at all). */
+export const ownerOpen = (column: string): string => `NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = ${column} AND x.closed = 1)`;
 
 export interface RecordRow {
   tid: number;
@@ -262,7 +262,7 @@ export class RecordStore {
 
   /** The record; none when it or its author's account is gone. */
   record(tid: number): RecordRow | undefined {
-    return this.store.prepare(`SELECT * FROM record r WHERE r.tid = ? AND ${OPEN_AUTHOR('r.memberId')}`).get(tid) as RecordRow | undefined;
+    return this.store.prepare(`SELECT * FROM record r WHERE r.tid = ? AND ${ownerOpen('r.memberId')}`).get(tid) as RecordRow | undefined;
   }
 
   /** The record, or a refusal when there is none. */
@@ -368,7 +368,7 @@ export class RecordStore {
   }
 
   commentCount(tid: number): number {
-    return (this.store.prepare(`SELECT COUNT(*) AS n FROM record_comment c WHERE c.targetId = ? AND ${OPEN_AUTHOR('c.memberId')}`).get(tid) as { n: number }).n;
+    return (this.store.prepare(`SELECT COUNT(*) AS n FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`).get(tid) as { n: number }).n;
   }
 
   addComment(memberId: number, targetId: number, type: number, content: string, at = this.store.now()): number {
@@ -382,7 +382,7 @@ export class RecordStore {
   comments(targetId: number) {
     return this.store
       .prepare(
-        `SELECT tid, targetId, type, memberId, content, createTime FROM record_comment c WHERE c.targetId = ? AND ${OPEN_AUTHOR('c.memberId')}
+        `SELECT tid, targetId, type, memberId, content, createTime FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}
          ORDER BY createdAt DESC, tid DESC`,
       )
       .all(targetId) as { tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }[];
@@ -407,7 +407,7 @@ export class RecordStore {
 
   /** The category or record book; none when it or its owner's account is gone. */
   category(tid: number): CategoryRow | undefined {
-    return this.store.prepare(`SELECT * FROM record_category c WHERE c.tid = ? AND ${OPEN_AUTHOR('c.memberId')}`).get(tid) as CategoryRow | undefined;
+    return this.store.prepare(`SELECT * FROM record_category c WHERE c.tid = ? AND ${ownerOpen('c.memberId')}`).get(tid) as CategoryRow | undefined;
   }
 
   /** The member's own categories or record books as the lists answer them, oldest first, each with the number of its items. */

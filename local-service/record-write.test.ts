@@ -96,7 +96,7 @@ describe('editing a record', () => {
     expect((await edit({ tid: 99999, ...OK })).code).not.toBe(0);
   });
 
-  it('replaces the write form: a text or media left out is gone; status, audit, tags, counters and createTime stay', async () => {
+  it('replaces each field group it sends whole: a text or place field left out beside a sent one is gone; status, audit, tags, counters and createTime stay', async () => {
     const before = await detail(R.aPublic);
     expect(before.content).not.toBe('');
     const r = await edit({ tid: R.aPublic, type: 1, tagDatetime: Date.UTC(2024, 2, 31), pvContent: pics(1), city: '深圳市' });
