@@ -14,10 +14,12 @@ import {
   MEMBER_A,
   MEMBER_B,
   newTab,
+  onPage,
   openChats,
   openConversation,
   phoneOnChats,
   pushPrivate,
+  signedInAs,
   solidPng,
   useStack,
   visiblePage,
@@ -204,5 +206,43 @@ describe('chatting in Chromium', () => {
     expect(menu.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height - 1);
     expect(menu.y).toBeLessThan(titleBar.y + titleBar.height + 60);
     await b.context.close();
+  });
+
+  it('a search hit in a conversation longer than a screen brings the chat back scrolled to that message', async () => {
+    const a = await phoneOnChats(stack, MEMBER_A);
+    const b = await signedInAs(stack.url, MEMBER_B.mobile, MEMBER_B.password);
+    const words = (i: number) => `第${i}条：${'今天沿着海边走了很久，看到很多渔船回港。'.repeat(4)}${i === 4 ? '藏宝图' : ''}`;
+    for (let i = 1; i <= 12; i++) await pushPrivate(stack.url, b.profile, a.memberId, 1, { content: words(i) });
+    await row(a.page, '第12条').first().waitFor({ timeout: 20000 });
+    await openConversation(a.page, b.profile.nickname);
+    const chat = a.page.locator(CHAT);
+    const hit = chat.locator('[data-testid="msg-text"]').filter({ hasText: '藏宝图' });
+    await hit.waitFor({ state: 'attached' });
+    /** How much of the hit lies inside the message list's box: 1 all of it, 0 none. */
+    const inView = () =>
+      hit.evaluate((el) => {
+        const list = el.closest('.tv-chat-list')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        const seen = Math.max(0, Math.min(r.bottom, list.bottom) - Math.max(r.top, list.top));
+        return r.height ? seen / r.height : 0;
+      });
+    // the chat opens at the newest message, the hit well above the screen
+    await expect.poll(() => chat.locator('[data-testid="msg-text"]').filter({ hasText: '第12条' }).evaluate((el) => {
+      const list = el.closest('.tv-chat-list')!.getBoundingClientRect();
+      return el.getBoundingClientRect().bottom <= list.bottom + 1;
+    })).toBe(true);
+    expect(await inView()).toBe(0);
+
+    await chat.locator('[data-testid="title-button-0"]').click();
+    const info = await onPage(a.page, 'pages/message/information');
+    await info.locator('[data-testid="search-records"]').click();
+    const search = await onPage(a.page, 'pages/message/searchChatRecord');
+    await search.locator('[data-testid="search-field"]').fill('藏宝图');
+    await search.locator('[data-testid="search-button"]').click();
+    await expect.poll(() => search.locator('[data-testid="search-hit"]').count()).toBe(1);
+    await search.locator('[data-testid="search-hit"]').click();
+    await onPage(a.page, CHAT_PAGE);
+    await expect.poll(inView).toBe(1);
+    await a.context.close();
   });
 });

@@ -245,12 +245,36 @@ describe('message list', () => {
       scrolled.push(this.dataset.key ?? '');
     });
     emit('goMessage', { msg_id: 'h5' });
+    await flushPromises();
     emit('goMessage', { msg_id: 'h1' });
+    await flushPromises();
     expect(scrolled).toEqual([`h5${A.memberId}`]);
 
     await store.deleteMessage(PRIVATE_ID, A.memberId);
     emit('reloadMsg');
     await vi.waitFor(() => expect(shownTexts(wrapper)).toEqual([]));
+  });
+
+  it('goMessage heard while the page is hidden scrolls only once the page shows again, and only once', async () => {
+    await store.addChat(privateRow());
+    await storeMessages(12);
+    const { wrapper, entry } = open({ chatJSON: JSON.stringify(privateRow()) });
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(10));
+    const scrolled: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.dataset.key ?? '');
+    });
+    entry.fire('hide');
+    emit('goMessage', { msg_id: 'h4' });
+    await flushPromises();
+    expect(scrolled).toEqual([]);
+    entry.fire('show');
+    await flushPromises();
+    expect(scrolled).toEqual([`h4${A.memberId}`]);
+    entry.fire('hide');
+    entry.fire('show');
+    await flushPromises();
+    expect(scrolled).toEqual([`h4${A.memberId}`]);
   });
 
   it('after a gap of 30 messages while hidden, shows all 30 once, read in one query', async () => {
