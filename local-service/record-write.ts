@@ -1,6 +1,7 @@
 // The write form of records and fish: what `addRecord` and `editRecord` accept and how it is
 // stored. Everything is checked before anything is written, so a refused call stores nothing.
 import { Code, refuse, type Args } from './api';
+import { formatTime } from './service-time';
 
 const MAX_CONTENT = 2000;
 const MAX_PLACE = 50;
@@ -19,8 +20,6 @@ export interface WriteForm {
   address: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-mm-dd" of a real calendar day. */
 function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -31,14 +30,15 @@ function isDay(text: string): boolean {
 
 /**
  * A tag date as stored, "yyyy-mm-dd 00:00:00": a day text as given, a number of ms as its day in
- * UTC+8 (the editors send 00:00 UTC of the day, which is that same day there).
+ * the service's zone (the editors send 00:00 UTC of the day, which is that same day in every zone
+ * from UTC to UTC+14).
  */
 export function tagDay(value: unknown): string {
   if (typeof value === 'string' && isDay(value)) return `${value} 00:00:00`;
   if (typeof value === 'number' && Number.isSafeInteger(value)) {
-    const d = new Date(value + 8 * 3600 * 1000);
-    const year = d.getUTCFullYear();
-    if (year >= 1000 && year <= 9999) return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 00:00:00`;
+    // years 1000 to 9999 only: others do not fit the four digits
+    const day = /^(\d{4}-\d{2}-\d{2}) /.exec(formatTime(value))?.[1];
+    if (day && day >= '1000') return `${day} 00:00:00`;
   }
   return refuse('标记时间格式错误', Code.BAD_REQUEST);
 }
