@@ -7,7 +7,7 @@ const friends = (a: number, b: number) => DEMO_FRIENDSHIPS.some(([x, y]) => (x =
 
 describe('demo conversations', () => {
   const now = Date.UTC(2026, 0, 1);
-  const waiting = demoEnvelopes('http://127.0.0.1:8080', now).map((w) => ({ ...w, envelope: JSON.parse(w.body) }));
+  const waiting = demoEnvelopes(now).map((w) => ({ ...w, envelope: JSON.parse(w.body) }));
 
   /** A member's conversations as their phone files them: the peer's id or the group's, with the lines in order. */
   const transcripts = (memberId: number) => {

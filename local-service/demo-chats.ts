@@ -4,7 +4,7 @@
 // any other message. Each member receives what the others wrote to them and, as messages sent
 // from another of their own devices, what they wrote themselves.
 import type { Broker } from './broker';
-import { DEMO_APPLE, DEMO_FRIENDSHIPS, DEMO_GROUPS, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { DEMO_APPLE, DEMO_FRIENDSHIPS, DEMO_GROUPS, DEMO_MEMBERS, DEMO_WECHAT, demoIcon } from './seed';
 
 interface Person {
   memberId: number;
@@ -58,9 +58,9 @@ const GROUP: Readonly<Record<number, Script>> = {
   ],
 };
 
-function demoPeople(serviceUrl: string): Map<number, Person> {
+function demoPeople(): Map<number, Person> {
   const people = new Map<number, Person>();
-  for (const m of DEMO_MEMBERS) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: serviceUrl + m.iconPath });
+  for (const m of DEMO_MEMBERS) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: demoIcon(m) });
   for (const m of [DEMO_WECHAT, DEMO_APPLE]) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: '' });
   return people;
 }
@@ -79,8 +79,8 @@ const LINE_GAP_MS = 3 * 60 * 1000;
  * the conversation, its writer included, as a message sent from another of their devices, so
  * each side reads the whole conversation.
  */
-export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
-  const people = demoPeople(serviceUrl);
+export function demoEnvelopes(now: number): Waiting[] {
+  const people = demoPeople();
   const who = (id: number) => people.get(id)!;
   const conversations: Array<{ key: string; lines: Script; members: readonly number[]; envelope: (sender: Person, text: string) => { t: number; tp: string; body: object } }> = [];
 
@@ -151,13 +151,13 @@ export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
 }
 
 /** Puts the demo conversations into the members' mailboxes, for their next subscription. */
-export function queueDemoChats(broker: Broker, serviceUrl: string, now: number): void {
-  for (const w of demoEnvelopes(serviceUrl, now)) broker.queue(w.to, w.body, w.id);
+export function queueDemoChats(broker: Broker, now: number): void {
+  for (const w of demoEnvelopes(now)) broker.queue(w.to, w.body, w.id);
 }
 
 /** Lines for `npm start`: who is friends with whom, and who shares which group. */
 export function demoRelationsText(): string[] {
-  const people = demoPeople('');
+  const people = demoPeople();
   const name = (id: number) => `${people.get(id)!.nickname} (${id})`;
   return [
     'Demo friends:',

@@ -1,6 +1,7 @@
 // The write form of records and fish: what `addRecord` and `editRecord` accept and how it is
 // stored. Everything is checked before anything is written, so a refused call stores nothing.
 import { Code, refuse, type Args } from './api';
+import { isObjectAddress } from './object-addresses';
 import { formatTime } from './service-time';
 
 const MAX_CONTENT = 2000;
@@ -43,9 +44,10 @@ export function tagDay(value: unknown): string {
   return refuse('标记时间格式错误', Code.BAD_REQUEST);
 }
 
-/** An http(s) address of at most `max` characters. */
+/** An http(s) address, or one of the service's own objects ("oss/<key>"), of at most `max` characters. */
 export function isWebAddressWithin(v: unknown, max: number): v is string {
   if (typeof v !== 'string' || !v || v.length > max) return false;
+  if (isObjectAddress(v)) return true;
   try {
     const u = new URL(v);
     return u.protocol === 'http:' || u.protocol === 'https:';

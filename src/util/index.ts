@@ -5,6 +5,7 @@ import type { App, Plugin } from 'vue';
 import dayjs from 'dayjs';
 import { appConfig, settings } from '../config';
 import { deviceTimeText, serviceTimeMs } from './server-time';
+import { servedAddress } from './safe-url';
 
 type Rec = Record<string, any> | null | undefined;
 
@@ -200,7 +201,7 @@ const SNAPSHOT = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto';
 export function poster(address?: string | null): string {
   if (!address) return '';
   const staticHost = new URL(settings.imgPrefix).host;
-  return String(address).replace(staticHost, appConfig.bucketHost) + SNAPSHOT;
+  return servedAddress(String(address)).replace(staticHost, appConfig.bucketHost) + SNAPSHOT;
 }
 
 /** A number with exactly two decimals ("NaN" for a value that is no number). */
