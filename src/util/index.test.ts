@@ -184,6 +184,8 @@ describe('poster, numberFormat, userDesc', () => {
       `https://bucket.oss.example.com/im/video/static.example.com.mp4${snap}`,
     );
     expect(poster('https://elsewhere.example/v.mp4')).toBe(`https://elsewhere.example/v.mp4${snap}`);
+    // the service's relative address lies under the static host too
+    expect(poster('oss/upload/1/v.mp4')).toBe(`https://bucket.oss.example.com/oss/upload/1/v.mp4${snap}`);
     expect(poster('')).toBe('');
     expect(poster(null)).toBe('');
   });
