@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startService } from '../local-service/index';
 import { DEMO_RECORD_BOOK } from '../local-service/record-seed';
 import { DEMO_GROUP } from '../local-service/seed';
-import { api } from '../local-service/test-client';
+import { advanceClock, api } from '../local-service/test-client';
 import { CHAT_PAGE, CHATS_PAGE, MEMBER_A, RECORD_HOME, chatRow, distDir, newPhone, onPage, openChats, signedInAs, useStack } from './harness';
 
 const stack = useStack({ startService: () => startService({ port: 0, testMode: true, quiet: true, staticDir: distDir, demoChats: true }) });
@@ -74,12 +74,21 @@ describe('the app on another host name and in another time zone', () => {
         body: { type: 2, categoryTid: DEMO_RECORD_BOOK.tid, templateId: 1, pvContent: JSON.stringify({ images: [{ type: 'img', url: 'oss/seed/record-2.svg', describe: '' }] }) },
       });
       expect(album.code).toBe(0);
+      // one made five minutes ago: a time read in the wrong zone would be hours off (or "刚刚" west of UTC+8)
+      await advanceClock(stack.url, -5 * 60_000);
+      try {
+        expect((await api(stack.url, '/record', { token: a.token, body: { type: 0, content: '五分钟前记的', tagDatetime: '2024-05-01' } })).code).toBe(0);
+      } finally {
+        await advanceClock(stack.url, 5 * 60_000);
+      }
 
       await page.locator('[data-testid="tab-mid"]').click();
       const home = await onPage(page, RECORD_HOME);
       const record = home.locator('[data-testid="record-item"]', { hasText: '在别的时区记一笔' });
       await expect.poll(() => record.locator('.tv-record-item__time').innerText(), { timeout: 10000 }).toBe('刚刚');
       await expect.poll(() => picturesLoaded(record)).toBe(true);
+      const earlier = home.locator('[data-testid="record-item"]', { hasText: '五分钟前记的' });
+      expect(await earlier.locator('.tv-record-item__time').innerText()).toMatch(/^[56]分钟前$/);
 
       await home.locator('[data-testid="more-button"]').click();
       await home.locator('[data-testid="more-album"]').click();
