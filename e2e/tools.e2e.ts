@@ -128,7 +128,8 @@ describe('chat tools in Chromium', () => {
       content: '一直发广告',
       type: 0,
       category: '骚扰广告',
-      proof: expect.stringMatching(/^https?:\/\/.+proof/),
+      // the service keeps its own upload addresses relative to itself
+      proof: expect.stringMatching(/^oss\/upload\/.+proof/),
       targetId: String(MEMBER_B.memberId),
     });
 

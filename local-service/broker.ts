@@ -119,6 +119,8 @@ export interface BrokerOptions {
   heartbeatMs: number;
   log: (line: string) => void;
   limits?: Partial<ImLimits>;
+  /** Rewrites a body as it is kept and written out (the service's own object addresses made relative). */
+  bodyText?: (body: string) => string;
 }
 
 export class Broker {
@@ -426,15 +428,16 @@ export class Broker {
     this.openBatch();
     // A private message to a full mailbox is refused; a group message still reaches the
     // members with room, so one absent member cannot stop a group.
+    const body = this.opts.bodyText?.(f.body) ?? f.body;
     const r = this.mailbox.accept(
-      { body: f.body, sender: memberId, envId: env.id, relayed: true, receivedAt },
+      { body, sender: memberId, envId: env.id, relayed: true, receivedAt },
       receivers,
       chatType === 1,
     );
     if (r.kind === 'duplicate') return { ok: true, duplicate: true };
     if (r.kind === 'full') return { ok: false, reason: 'mailbox of the receiver is full', tellAlways: true };
     if (r.full.length) this.opts.log(`IM: group message to ${gidText(destination)} left out ${r.full.length} full mailbox(es)`);
-    for (const { memberId: to, entry } of r.rows) this.offer(to, entry, f.body);
+    for (const { memberId: to, entry } of r.rows) this.offer(to, entry, body);
     this.noteCard(env, chatType, r.rows.map((x) => x.memberId), receivedAt);
     return { ok: true, duplicate: false };
   }
@@ -684,7 +687,8 @@ export class Broker {
           'message-id': `m-${++this.messageSeq}`,
           'content-type': 'application/json;charset=UTF-8',
         },
-        body,
+        // bodies kept from before are written in today's form too
+        this.opts.bodyText?.(body) ?? body,
       ),
       done,
     );

@@ -33,6 +33,7 @@ import { TaviroGrants, registerTaviroApi } from './taviro-api';
 import { seedTaviro } from './taviro-seed';
 import { TEST_PREFIX, registerTestControls } from './test-controls';
 import { ObjectStore, registerObjectStore } from './uploads';
+import { ownHostNames, relativeObjectAddresses, relativeObjectAddressesIn, requestHostName } from './object-addresses';
 
 export interface ServiceOptions {
   port?: number;
@@ -95,7 +96,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const store = new Store(openDatabase(opts.dataDir));
   const objects = new ObjectStore(store);
-  const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
+  const ownHosts = ownHostNames(process.env, host);
+  const broker = new Broker(store, {
+    heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000),
+    log,
+    limits: opts.imLimits,
+    bodyText: (body) => relativeObjectAddresses(body, ownHosts),
+  });
   const faults = new Faults();
   const records = recordStoreFor(store, broker);
   const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
@@ -107,15 +114,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const seedAll = async () => {
     // seedStore empties every table first, the other families' too; their seeds add to that.
-    await seedStore(store, serviceUrl);
-    seedRecords(records, store, serviceUrl);
-    seedCategories(categories, records, store, serviceUrl);
+    await seedStore(store);
+    seedRecords(records, store);
+    seedCategories(categories, records, store);
     seedTaviro(taviro, records, store);
-    seedAlbums(records, store, serviceUrl);
+    seedAlbums(records, store);
     seedAlbumComments(records, store);
-    seedFavorites(favorites, store, serviceUrl);
+    seedFavorites(favorites, store);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
-    if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
+    if (opts.demoChats) queueDemoChats(broker, store.now());
   };
 
   const reset = async () => {
@@ -189,6 +196,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   await app.register(
     async (scope) => {
+      // the service's own object addresses are kept and answered relative to it
+      scope.addHook('preHandler', async (req) => {
+        const from = requestHostName(req.headers.host);
+        relativeObjectAddressesIn(req.query, ownHosts, from);
+        req.body = relativeObjectAddressesIn(req.body, ownHosts, from);
+      });
+      scope.addHook('onSend', async (req, _rep, payload) =>
+        typeof payload === 'string' ? relativeObjectAddresses(payload, ownHosts, requestHostName(req.headers.host)) : payload,
+      );
       const api = apiRouter(scope, store, (err) => log(`API error: ${(err as Error)?.stack ?? err}`));
       registerMemberApi(api, {
         store,

@@ -4,6 +4,8 @@
 // it sends in groups: the text with the media (what the record says and shows), the four place
 // fields together, the tag date alone. A group the body leaves out entirely keeps what is stored.
 import { Code, refuse, type Args } from './api';
+import { isObjectAddress } from './object-addresses';
+import { formatTime } from './service-time';
 
 const MAX_CONTENT = 2000;
 const MAX_PLACE = 50;
@@ -22,8 +24,6 @@ export interface WriteForm {
   address: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-mm-dd" of a real calendar day. */
 function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -34,21 +34,23 @@ function isDay(text: string): boolean {
 
 /**
  * A tag date as stored, "yyyy-mm-dd 00:00:00": a day text as given, a number of ms as its day in
- * UTC+8 (the editors send 00:00 UTC of the day, which is that same day there).
+ * the service's zone (the editors send 00:00 UTC of the day, which is that same day in every zone
+ * from UTC to UTC+14).
  */
 export function tagDay(value: unknown): string {
   if (typeof value === 'string' && isDay(value)) return `${value} 00:00:00`;
   if (typeof value === 'number' && Number.isSafeInteger(value)) {
-    const d = new Date(value + 8 * 3600 * 1000);
-    const year = d.getUTCFullYear();
-    if (year >= 1000 && year <= 9999) return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 00:00:00`;
+    // years 1000 to 9999 only: others do not fit the four digits
+    const day = /^(\d{4}-\d{2}-\d{2}) /.exec(formatTime(value))?.[1];
+    if (day && day >= '1000') return `${day} 00:00:00`;
   }
   return refuse('标记时间格式错误', Code.BAD_REQUEST);
 }
 
-/** An http(s) address of at most `max` characters. */
+/** An http(s) address, or one of the service's own objects ("oss/<key>"), of at most `max` characters. */
 export function isWebAddressWithin(v: unknown, max: number): v is string {
   if (typeof v !== 'string' || !v || v.length > max) return false;
+  if (isObjectAddress(v)) return true;
   try {
     const u = new URL(v);
     return u.protocol === 'http:' || u.protocol === 'https:';

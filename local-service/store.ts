@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { openDatabase, type Db } from './db';
+import { formatTime } from './service-time';
 
 export interface MemberSetting {
   k: string;
@@ -229,15 +230,8 @@ const sqlValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 /** Tokens are kept only as their hash: a copy of the database signs nobody in. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8), the service's date form. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
-    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-  );
-}
+/** "yyyy-MM-dd HH:mm:ss" in the service's time zone, the service's date form. */
+export { formatTime };
 
 export type SmsIssue = { code: string } | { refusal: string };
 export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'locked';

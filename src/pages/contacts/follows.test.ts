@@ -37,10 +37,11 @@ usePageTests();
 
 const ME = 34;
 const page = <T,>(records: T[]) => [{ total: records.length, records }, null] as never;
+/** The service's date text (UTC+8) of a moment some days ago. */
 const stamp = (daysAgo: number) => {
-  const d = new Date(Date.now() - daysAgo * 86_400_000);
+  const d = new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`;
 };
 
 beforeEach(() => {
