@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
@@ -27,7 +27,8 @@ import { Square, registerSquareApi, registerSquareControls, type AuditMode } fro
 import { registerBannerRoutes } from './banners';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
-import { openDatabase } from './db';
+import { lockDataFolder, type DataLock } from './data-lock';
+import { DB_FILE, asDataFileError, openDatabase } from './db';
 import { Store } from './store';
 import { TaviroGrants, registerTaviroApi } from './taviro-api';
 import { seedTaviro } from './taviro-seed';
@@ -82,7 +83,30 @@ function apiErrorReply(err: FastifyError) {
   }
 }
 
+/** The store on the data folder's file (in memory without one); a damaged file stops the start with one clear line. */
+function openStore(dataDir: string | undefined): Store {
+  const db = openDatabase(dataDir);
+  try {
+    return new Store(db);
+  } catch (err) {
+    db.close();
+    throw dataDir ? asDataFileError(err, join(dataDir, DB_FILE)) : err;
+  }
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+
+  // One service per data folder; the lock goes again if the start fails.
+  const lock = opts.dataDir ? lockDataFolder(opts.dataDir) : null;
+  try {
+    return await start(opts, lock);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
+}
+
+async function start(opts: ServiceOptions, lock: DataLock | null): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode ?? false;
   const quiet = opts.quiet ?? false;
@@ -93,10 +117,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const indexFile = resolve(staticDir, 'index.html');
   const hasApp = existsSync(indexFile);
 
-  const store = new Store(openDatabase(opts.dataDir));
+  const store = openStore(opts.dataDir);
   const objects = new ObjectStore(store);
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
-  const faults = new Faults();
+  const faults = new Faults(store.db);
   const records = recordStoreFor(store, broker);
   const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
   const taviro = new TaviroGrants(store, records);
@@ -119,6 +143,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   };
 
   const reset = async () => {
+    faults.failStoreWrites(false);
     broker.reset();
     faults.clear();
     faults.releaseHanging();
@@ -213,7 +238,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     { prefix: API_PREFIX },
   );
-  await registerObjectStore(app, store, objects);
+  await registerObjectStore(app, store, objects, log);
   registerMiscRoutes(app, switches);
   registerBannerRoutes(app);
 
@@ -266,6 +291,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  lock?.setPort(port);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
   // Kept data stays as it is; only an empty database gets the demo data.
@@ -282,6 +308,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         await new Promise<void>((r) => wss.close(() => r()));
         await app.close();
         store.db.close();
+        lock?.release();
       })()),
   };
 }
