@@ -83,14 +83,14 @@ function apiErrorReply(err: FastifyError) {
   }
 }
 
-/** The store on the data folder's file (in memory without one); a damaged file stops the start with one clear line. */
+/** The store on the data folder's file (in memory without one). */
 function openStore(dataDir: string | undefined): Store {
   const db = openDatabase(dataDir);
   try {
     return new Store(db);
   } catch (err) {
     db.close();
-    throw dataDir ? asDataFileError(err, join(dataDir, DB_FILE)) : err;
+    throw err;
   }
 }
 
@@ -102,7 +102,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     return await start(opts, lock);
   } catch (err) {
     lock?.release();
-    throw err;
+    // A damaged file may show itself only once a family reads it: still one clear line.
+    throw opts.dataDir ? asDataFileError(err, join(opts.dataDir, DB_FILE)) : err;
   }
 }
 
