@@ -726,7 +726,9 @@ export class Broker {
   private write(s: Session, text: string, done?: (ok: boolean) => void): boolean {
     if (s.state === 'closed' || s.ws.readyState !== s.ws.OPEN) return false;
     if (s.memberId !== null && this.silenced.has(s.memberId)) return false;
-    if (done) s.ws.send(text, (err) => done(!err));
+    // Node reports a write that was still pending when its socket was destroyed as done
+    // without an error: only a socket still open vouches for it.
+    if (done) s.ws.send(text, (err) => done(!err && !s.closed && s.ws.readyState === s.ws.OPEN));
     else s.ws.send(text);
     return true;
   }
