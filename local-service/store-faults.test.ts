@@ -143,7 +143,12 @@ describe('a store that takes no writes', () => {
     const c = await Peer.connect(stand.url, stand.tokens[A.memberId], A.memberId);
     sendEach(c, [toB('after')]);
     await until(() => b.envelopes().length === 3, 3000, 'the live one');
-    await until(async () => (await imMailbox(stand.url, B.memberId)).every((r) => r.writtenAt !== null), 3000, 'the marks');
+    let box = await imMailbox(stand.url, B.memberId);
+    for (let i = 0; i < 100 && box.some((r) => r.writtenAt === null); i++) {
+      await pause(30);
+      box = await imMailbox(stand.url, B.memberId);
+    }
+    expect(box.map((r) => r.writtenAt !== null)).toEqual([true, true, true]);
   });
 });
 
