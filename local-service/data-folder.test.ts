@@ -141,8 +141,8 @@ describe('a data file that is not the service’s', () => {
 });
 
 describe('the service’s own database', () => {
-  it('a new folder, and an empty file in an otherwise empty folder, start as new and are stamped', async () => {
-    for (const prepare of [(_d: string) => undefined, (d: string) => writeFileSync(join(d, DB_FILE), '')]) {
+  it('a folder not there yet, and an empty file in an otherwise empty folder, start as new and are stamped', async () => {
+    for (const prepare of [(d: string) => rmSync(d, { recursive: true }), (d: string) => writeFileSync(join(d, DB_FILE), '')]) {
       const dir = folder();
       prepare(dir);
       const s = await start(dir);

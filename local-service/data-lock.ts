@@ -1,7 +1,7 @@
 // One service per data folder: a lock file in the folder names the process that holds it and
 // its port. A second service on the same folder stops at its start; a lock left by a process
 // that is gone (killed, crashed) is taken over.
-import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE = 'local-service.lock';
@@ -59,6 +59,7 @@ export interface DataLock {
  * it. The same process counts as live: two services in one process do not share a folder.
  */
 export function lockDataFolder(dataDir: string): DataLock {
+  mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, LOCK_FILE);
   const content: LockContent = { pid: process.pid, port: null, startedAt: new Date().toISOString() };
   for (let tries = 0; ; tries++) {

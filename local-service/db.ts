@@ -39,8 +39,8 @@ export class DataFileError extends Error {
 
 const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
 
-/** Files beside the database that only SQLite makes, and only for this file. */
-const companions = (file: string) => [`${file}-wal`, `${file}-journal`, `${file}-shm`];
+/** Files beside the database in which SQLite keeps data of this file (the -shm index holds none). */
+const companions = (file: string) => [`${file}-wal`, `${file}-journal`];
 
 const sizeOf = (path: string) => (existsSync(path) ? statSync(path).size : 0);
 

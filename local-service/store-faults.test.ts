@@ -116,7 +116,7 @@ describe('a store that takes no writes', () => {
     expect(b.envelopes()).toEqual([]);
     expect(await imQueue(stand.url, B.memberId)).toEqual([]);
 
-    // writes come back: the same connection-less service takes them, no restart
+    // writes come back: the same service takes them, without a restart
     await failStoreWrites(stand.url, false);
     const again = await Peer.connect(stand.url, stand.tokens[A.memberId], A.memberId);
     sendEach(again, bodies);
