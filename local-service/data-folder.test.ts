@@ -95,6 +95,16 @@ describe('a data file that is not the service’s', () => {
       says: /is cut short/,
     },
     {
+      name: 'a database whose schema page is overwritten',
+      make: async (dir) => {
+        const from = await serviceFolder();
+        const bytes = readFileSync(join(from, DB_FILE));
+        bytes.fill(0x5a, 100, 4096);
+        writeFileSync(join(dir, DB_FILE), bytes);
+      },
+      says: /is damaged \(database disk image is malformed\)/,
+    },
+    {
       name: 'an empty file beside a write-ahead log that holds data',
       make: async (dir) => {
         writeFileSync(join(dir, DB_FILE), '');
