@@ -322,12 +322,13 @@ describe('a socket write that fails', () => {
 
     // the service has written what the socket takes; the rest waits
     let written = -1;
-    for (;;) {
+    for (let i = 0; i < 200; i++) {
       await pause(150);
       const n = (await imMailbox(stand.url, B.memberId)).filter((r) => r.writtenAt !== null).length;
-      if (n === written) break;
+      if (n === written && n > 0) break;
       written = n;
     }
+    expect(written).toBeGreaterThan(0);
     expect(written).toBeLessThan(bodies.length);
 
     // the service drops the socket; B then reads whatever had reached it
