@@ -95,7 +95,6 @@ function openStore(dataDir: string | undefined): Store {
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
-
   // One service per data folder; the lock goes again if the start fails.
   const lock = opts.dataDir ? lockDataFolder(opts.dataDir) : null;
   try {
