@@ -223,6 +223,16 @@ describe('one service per data folder', () => {
     await start(dir);
   });
 
+  it('a start that fails half-way (its port is taken) gives the folder up again', async () => {
+    const other = await start(folder());
+    const dir = folder();
+    const port = Number(new URL(other.url).port);
+    await expect(startService({ port, testMode: true, quiet: true, staticDir: '/nonexistent', dataDir: dir })).rejects.toThrow(/EADDRINUSE|address already in use/);
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+    const s = await start(dir);
+    expect((await signIn(s.url, A.mobile, A.password)).token).toBeTruthy();
+  });
+
   it('a folder held by a process of its own is refused; once that process is killed, its lock is taken over', async () => {
     const dir = folder();
     const child = await startChildService({ DATA_DIR: dir });

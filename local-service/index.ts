@@ -97,16 +97,19 @@ function openStore(dataDir: string | undefined): Store {
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   // One service per data folder; the lock goes again if the start fails.
   const lock = opts.dataDir ? lockDataFolder(opts.dataDir) : null;
+  const undo: (() => unknown)[] = [];
   try {
-    return await start(opts, lock);
+    return await start(opts, lock, undo);
   } catch (err) {
+    for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
     lock?.release();
     // A damaged file may show itself only once a family reads it: still one clear line.
     throw opts.dataDir ? asDataFileError(err, join(opts.dataDir, DB_FILE)) : err;
   }
 }
 
-async function start(opts: ServiceOptions, lock: DataLock | null): Promise<RunningService> {
+/** `undo` collects the steps that take back what a start that fails half-way has opened. */
+async function start(opts: ServiceOptions, lock: DataLock | null, undo: (() => unknown)[]): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode ?? false;
   const quiet = opts.quiet ?? false;
@@ -118,8 +121,10 @@ async function start(opts: ServiceOptions, lock: DataLock | null): Promise<Runni
   const hasApp = existsSync(indexFile);
 
   const store = openStore(opts.dataDir);
+  undo.push(() => store.db.close());
   const objects = new ObjectStore(store);
   const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
+  undo.push(() => broker.close());
   const faults = new Faults(store.db);
   const records = recordStoreFor(store, broker);
   const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
@@ -288,6 +293,7 @@ async function start(opts: ServiceOptions, lock: DataLock | null): Promise<Runni
     wss.handleUpgrade(req, socket, head, (ws) => broker.attach(ws));
   });
 
+  undo.push(() => app.close());
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
