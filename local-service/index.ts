@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
@@ -27,7 +27,8 @@ import { Square, registerSquareApi, registerSquareControls, type AuditMode } fro
 import { registerBannerRoutes } from './banners';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
-import { openDatabase } from './db';
+import { lockDataFolder, type DataLock } from './data-lock';
+import { DB_FILE, asDataFileError, openDatabase } from './db';
 import { Store } from './store';
 import { TaviroGrants, registerTaviroApi } from './taviro-api';
 import { seedTaviro } from './taviro-seed';
@@ -83,7 +84,33 @@ function apiErrorReply(err: FastifyError) {
   }
 }
 
+/** The store on the data folder's file (in memory without one). */
+function openStore(dataDir: string | undefined): Store {
+  const db = openDatabase(dataDir);
+  try {
+    return new Store(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  // One service per data folder; the lock goes again if the start fails.
+  const lock = opts.dataDir ? lockDataFolder(opts.dataDir) : null;
+  const undo: (() => unknown)[] = [];
+  try {
+    return await start(opts, lock, undo);
+  } catch (err) {
+    for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
+    lock?.release();
+    // A damaged file may show itself only once a family reads it: still one clear line.
+    throw opts.dataDir ? asDataFileError(err, join(opts.dataDir, DB_FILE)) : err;
+  }
+}
+
+/** `undo` collects the steps that take back what a start that fails half-way has opened. */
+async function start(opts: ServiceOptions, lock: DataLock | null, undo: (() => unknown)[]): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode ?? false;
   const quiet = opts.quiet ?? false;
@@ -94,7 +121,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const indexFile = resolve(staticDir, 'index.html');
   const hasApp = existsSync(indexFile);
 
-  const store = new Store(openDatabase(opts.dataDir));
+  const store = openStore(opts.dataDir);
+  undo.push(() => store.db.close());
   const objects = new ObjectStore(store);
   const ownHosts = ownHostNames(process.env, host);
   const broker = new Broker(store, {
@@ -103,7 +131,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     limits: opts.imLimits,
     bodyText: (body) => relativeObjectAddresses(body, ownHosts),
   });
-  const faults = new Faults();
+  undo.push(() => broker.close());
+  const faults = new Faults(store.db);
   const records = recordStoreFor(store, broker);
   const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
   const taviro = new TaviroGrants(store, records);
@@ -126,6 +155,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   };
 
   const reset = async () => {
+    faults.failStoreWrites(false);
     broker.reset();
     faults.clear();
     faults.releaseHanging();
@@ -229,7 +259,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     { prefix: API_PREFIX },
   );
-  await registerObjectStore(app, store, objects);
+  await registerObjectStore(app, store, objects, log);
   registerMiscRoutes(app, switches);
   registerBannerRoutes(app);
 
@@ -279,9 +309,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     wss.handleUpgrade(req, socket, head, (ws) => broker.attach(ws));
   });
 
+  undo.push(() => app.close());
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  lock?.setPort(port);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
   // Kept data stays as it is; only an empty database gets the demo data.
@@ -298,6 +330,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         await new Promise<void>((r) => wss.close(() => r()));
         await app.close();
         store.db.close();
+        lock?.release();
       })()),
   };
 }

@@ -1,6 +1,8 @@
 // `npm start`: the built app with the stand-in service and demo data on one local port.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataFolderBusy } from './data-lock';
+import { DataFileError } from './db';
 import { startService } from './index';
 import { demoRelationsText } from './demo-chats';
 import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
@@ -13,7 +15,14 @@ const dataDir = resolve(process.env.DATA_DIR || fileURLToPath(new URL('../.local
 // AUDIT=manual leaves published records pending until they are approved.
 const audit = process.env.AUDIT === 'manual' ? 'manual' : 'auto';
 
-const service = await startService({ port, host, staticDir: 'dist', seed: true, demoChats: true, dataDir, audit });
+const service = await startService({ port, host, staticDir: 'dist', seed: true, demoChats: true, dataDir, audit }).catch((err: unknown) => {
+  // A data file that is not ours, damaged, or a folder another service holds: one line, no trace.
+  if (err instanceof DataFileError || err instanceof DataFolderBusy) {
+    console.error(`\nTaviro did not start: ${err.message}\n`);
+    process.exit(1);
+  }
+  throw err;
+});
 
 console.log(`\nTaviro is running at ${service.url}/`);
 console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);
