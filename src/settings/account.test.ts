@@ -8,7 +8,7 @@ import { router } from '@/platform/router';
 import { setState, state } from '@/platform/state';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import * as ui from '@/platform/ui';
-import { fakeTimers, usePageTests } from '@/pages/login/page-test-kit';
+import { fakeTimers, usePageTests } from '@/test-support/page-test-kit';
 import { CLOSED_ACCOUNT_WAIT_MS, checkForUpdate, closeAccount, logout } from './account';
 
 const toasts = usePageTests();

@@ -2,7 +2,7 @@
 // password pairs and sending the form.
 import { lengthInRange } from '@/platform/validate';
 import { usePageTimers } from '@/platform/page-timers';
-import { backAfterSuccess, checksPass, type Check } from '@/pages/login/sign-in';
+import { backAfterSuccess, checksPass, type Check } from '@/sign-in/forms';
 
 /** Every row: its label at the start, 65px wide, and the form's own line below it. */
 export const ROW = Object.freeze({ border: false, labelWidth: '65px' } as const);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { MemberApi } from '@/api';
 import type { ApiResult } from '@/request/request';
-import { fakeTimers, usePageTests } from '@/pages/login/page-test-kit';
+import { fakeTimers, usePageTests } from '@/test-support/page-test-kit';
 import { LOAD_RETRY_MS, settingsBody, switchesFrom, useFriendAddSettings } from './friend-add';
 
 const toasts = usePageTests();

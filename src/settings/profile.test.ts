@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemberApi, type MemberProfile } from '@/api';
 import type { ApiResult } from '@/request/request';
 import { setState, state } from '@/platform/state';
-import { usePageTests } from '@/pages/login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import {
   birthdayStart,
   genderPipe,

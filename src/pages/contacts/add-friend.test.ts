@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
 import { searchUser } from '../../api/im';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import AddFriend from './add-friend.vue';
 
 vi.mock('../../api/im', async (importOriginal) => ({

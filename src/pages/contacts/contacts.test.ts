@@ -8,7 +8,7 @@ import { emit } from '../../platform/events';
 import { setStorageSync } from '../../platform/storage';
 import { tabBadges } from '../../platform/tabbar';
 import { friendList } from '../../api/im';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import { setDot } from '../../contacts/counters';
 import Contacts from './contacts.vue';
 

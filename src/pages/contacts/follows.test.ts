@@ -15,7 +15,7 @@ import { tabBadges } from '../../platform/tabbar';
 import { getApp } from '../../App';
 import { cancelFocus, contacDots, handleFriend, myFansList, myFocusList, newFriendsList } from '../../api/im';
 import { focusUser } from '../../api/focus';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import { setDot } from '../../contacts/counters';
 import NewFriends from './newFriends.vue';
 import FollowMe from './followMe.vue';

@@ -13,7 +13,7 @@ import * as ui from '../../platform/ui';
 import { getApp } from '../../App';
 import { createGroup, friendList } from '../../api/im';
 import { shareRecord, shareTaviro } from '../../api/record';
-import { until, usePageTests } from '../login/page-test-kit';
+import { until, usePageTests } from '@/test-support/page-test-kit';
 import Friends from './friends.vue';
 
 vi.mock('../../api/im', async (importOriginal) => ({

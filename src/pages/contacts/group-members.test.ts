@@ -5,7 +5,7 @@ import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
 import type { ApiResult } from '../../request/request';
 import { deleteFromGroup, groupDetail } from '../../api/im';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import GroupMembers from './group-members.vue';
 
 vi.mock('../../api/im', async (importOriginal) => ({

@@ -12,7 +12,7 @@ import * as ui from '../../platform/ui';
 import { getApp } from '../../App';
 import { myGroups } from '../../api/im';
 import { shareRecord, shareTaviro } from '../../api/record';
-import { until, usePageTests } from '../login/page-test-kit';
+import { until, usePageTests } from '@/test-support/page-test-kit';
 import GroupChat from './groupChat.vue';
 import SelectGroup from './select-group.vue';
 

@@ -10,7 +10,7 @@ import { setState } from '../../platform/state';
 import * as ui from '../../platform/ui';
 import { add, cancelFocus, removeFriend, searchUser, type UserCard } from '../../api/im';
 import { focusUser } from '../../api/focus';
-import { until, usePageTests } from '../login/page-test-kit';
+import { until, usePageTests } from '@/test-support/page-test-kit';
 import { backAfterRemoval, userMobile } from '../../contacts/user-card';
 import UserSummary from './user-summary.vue';
 

@@ -18,7 +18,7 @@ import {
   usePageTests,
   useStandIn,
   wrongCode,
-} from './page-test-kit';
+} from '@/test-support/page-test-kit';
 
 const toasts = usePageTests();
 

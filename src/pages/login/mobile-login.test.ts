@@ -8,7 +8,7 @@ import { router } from '../../platform/router';
 import { getStorageSync } from '../../platform/storage';
 import { DEMO_MEMBERS } from '../../../local-service/seed';
 import MobileLogin from './mobile-login.vue';
-import { fakeTimers, fieldValue, fill, tap, until, usePageTests, useStandIn } from './page-test-kit';
+import { fakeTimers, fieldValue, fill, tap, until, usePageTests, useStandIn } from '@/test-support/page-test-kit';
 
 const toasts = usePageTests();
 

@@ -19,7 +19,7 @@ import {
   usePageTests,
   useStandIn,
   wrongCode,
-} from './page-test-kit';
+} from '@/test-support/page-test-kit';
 
 const toasts = usePageTests();
 

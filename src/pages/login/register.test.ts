@@ -11,7 +11,7 @@ import { getStorageSync, setStorageSync } from '../../platform/storage';
 import { mountPage } from '../../platform/testing';
 import Register from './register.vue';
 import { DEMO_WECHAT } from '../../../local-service/seed';
-import { agree, tap, until, usePageTests, useStandIn } from './page-test-kit';
+import { agree, tap, until, usePageTests, useStandIn } from '@/test-support/page-test-kit';
 
 const toasts = usePageTests();
 

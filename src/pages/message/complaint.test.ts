@@ -6,7 +6,7 @@ import { router } from '../../platform/router';
 import { chooseImage, type LocalFile } from '../../platform/media';
 import { uploadFile } from '../../util/upload';
 import { complain } from '../../api/im';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import Complaint from './complaint.vue';
 
 vi.mock('../../api/im', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../api/im')>()), complain: vi.fn() }));

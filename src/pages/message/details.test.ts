@@ -22,7 +22,7 @@ import {
   groupSetting,
   quitGroup,
 } from '../../api/im';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import GroupInfo from './group-info.vue';
 import Information from './information.vue';
 import AllMember from './allMember.vue';

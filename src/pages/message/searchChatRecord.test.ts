@@ -10,7 +10,7 @@ import { mountPage } from '../../platform/testing';
 import { router } from '../../platform/router';
 import { setState } from '../../platform/state';
 import { on } from '../../platform/events';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import Search from './searchChatRecord.vue';
 
 useMemoryDatabase();

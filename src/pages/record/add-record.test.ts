@@ -10,7 +10,7 @@ import { router } from '@/platform/router';
 import { mountPage } from '@/platform/testing';
 import * as ui from '@/platform/ui';
 import * as upload from '@/util/upload';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import AddRecord from './add-record.vue';
 
 const toasts = usePageTests();

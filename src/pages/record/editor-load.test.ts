@@ -8,7 +8,7 @@ import type { Component } from 'vue';
 import { RecordApi } from '@/api';
 import { router } from '@/platform/router';
 import { mountPage } from '@/platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import AddRecord from './add-record.vue';
 import Fish from './fish.vue';
 

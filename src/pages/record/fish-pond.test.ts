@@ -6,7 +6,7 @@ import { RecordApi } from '@/api';
 import TvRecordItem from '@/components/TvRecordItem.vue';
 import { router } from '@/platform/router';
 import { mountPage } from '@/platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import FishPond from './fish-pond.vue';
 
 const toasts = usePageTests();

@@ -9,7 +9,7 @@ import { getState, setState } from '@/platform/state';
 import { mountPage } from '@/platform/testing';
 import * as ui from '@/platform/ui';
 import * as upload from '@/util/upload';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import Fish from './fish.vue';
 
 const toasts = usePageTests();

@@ -5,7 +5,7 @@ import * as location from '@/platform/location';
 import { router } from '@/platform/router';
 import { getState, setState } from '@/platform/state';
 import { mountPage } from '@/platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import Pois from './pois.vue';
 
 const toasts = usePageTests();

@@ -7,7 +7,7 @@ import { setState } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
 import * as upload from '../../util/upload';
 import { UploadError } from '../../util/upload';
-import { tap, usePageTests } from '../login/page-test-kit';
+import { tap, usePageTests } from '@/test-support/page-test-kit';
 import Avatar from './avatar.vue';
 
 const toasts = usePageTests();

@@ -8,7 +8,7 @@ import type { Component } from 'vue';
 import { MemberApi, QuestionApi } from '../../api';
 import { router } from '../../platform/router';
 import { mountPage } from '../../platform/testing';
-import { agree, fakeTimers, fill, tap, usePageTests } from '../login/page-test-kit';
+import { agree, fakeTimers, fill, tap, usePageTests } from '@/test-support/page-test-kit';
 import UpdatePassword from './update-password.vue';
 import ForgetPassword from './forget-password.vue';
 import UpdateMobile from './update-mobile.vue';

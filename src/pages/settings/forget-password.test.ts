@@ -16,7 +16,7 @@ import {
   until,
   usePageTests,
   useStandIn,
-} from '../login/page-test-kit';
+} from '@/test-support/page-test-kit';
 
 const toasts = usePageTests();
 

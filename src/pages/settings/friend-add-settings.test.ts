@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { MemberApi } from '../../api';
 import { mountPage } from '../../platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import FriendAddSettings from './friend-add-settings.vue';
 
 const toasts = usePageTests();

@@ -5,7 +5,7 @@ import { OtherApi, RecordApi } from '../../api';
 import { router } from '../../platform/router';
 import { setState } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import MyCollection from './myCollection.vue';
 
 const toasts = usePageTests();

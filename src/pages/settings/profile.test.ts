@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { MemberApi, type MemberProfile } from '../../api';
 import { setState, state } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
-import { fieldValue, type, usePageTests } from '../login/page-test-kit';
+import { fieldValue, type, usePageTests } from '@/test-support/page-test-kit';
 import Profile from './profile.vue';
 import { STORED_PROFILE } from '../../settings/testing';
 

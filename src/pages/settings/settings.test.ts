@@ -5,7 +5,7 @@ import { MemberApi } from '../../api';
 import { router } from '../../platform/router';
 import { setState, state } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import Settings from './settings.vue';
 import AccountSettings from './account-settings.vue';
 

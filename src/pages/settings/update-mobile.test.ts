@@ -17,7 +17,7 @@ import {
   usePageTests,
   useStandIn,
   wrongCode,
-} from '../login/page-test-kit';
+} from '@/test-support/page-test-kit';
 import UpdateMobile from './update-mobile.vue';
 import ForgetPassword from './forget-password.vue';
 

@@ -5,7 +5,7 @@ import { router } from '../../platform/router';
 import { setState, state } from '../../platform/state';
 import { mountPage } from '../../platform/testing';
 import { DEMO_MEMBERS } from '../../../local-service/seed';
-import { fakeTimers, fieldValue, fill, tap, until, usePageTests, useStandIn } from '../login/page-test-kit';
+import { fakeTimers, fieldValue, fill, tap, until, usePageTests, useStandIn } from '@/test-support/page-test-kit';
 import UpdatePassword from './update-password.vue';
 
 const toasts = usePageTests();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { appConfig } from '../../config';
 import { mountPage } from '../../platform/testing';
-import { usePageTests } from '../login/page-test-kit';
+import { usePageTests } from '@/test-support/page-test-kit';
 import WebView from './web-view.vue';
 
 usePageTests();

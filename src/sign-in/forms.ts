@@ -1,13 +1,13 @@
 // What the sign-in and SMS-code forms share: their texts and checks, the common field settings,
 // the SMS-code part of a form, completing a sign-in and the success steps.
 import { ref, useTemplateRef } from 'vue';
-import { MemberApi } from '../../api';
-import type { LoginResult, MemberProfile } from '../../api';
-import { emit } from '../../platform/events';
-import { router } from '../../platform/router';
-import { setState } from '../../platform/state';
-import { toast } from '../../platform/ui';
-import { isMobile, lengthInRange } from '../../platform/validate';
+import { MemberApi } from '@/api';
+import type { LoginResult, MemberProfile } from '@/api';
+import { emit } from '@/platform/events';
+import { router } from '@/platform/router';
+import { setState } from '@/platform/state';
+import { toast } from '@/platform/ui';
+import { isMobile, lengthInRange } from '@/platform/validate';
 
 export const TEXT = Object.freeze({
   agreement: '请勾选并同意相关协议',

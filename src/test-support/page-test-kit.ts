@@ -2,12 +2,12 @@
 // collected instead of shown, a clean app state, field helpers and the stand-in service.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { pageSettings } from '../../pages';
-import { router } from '../../platform/router';
-import { reloadState } from '../../platform/state';
-import { resetSharedCountdowns } from '../../platform/sms-countdown';
-import { clearAllEvents } from '../../platform/events';
-import * as ui from '../../platform/ui';
+import { pageSettings } from '@/pages';
+import { router } from '@/platform/router';
+import { reloadState } from '@/platform/state';
+import { resetSharedCountdowns } from '@/platform/sms-countdown';
+import { clearAllEvents } from '@/platform/events';
+import * as ui from '@/platform/ui';
 
 /** A clean app; from now on toasts land in `toasts` (emptied first) instead of showing. */
 export function resetApp(toasts: string[] = []): { toasts: string[] } {
@@ -78,8 +78,8 @@ export interface StandIn {
 export async function startStandIn(): Promise<StandIn> {
   const { spawn } = await import('node:child_process');
   const { fileURLToPath } = await import('node:url');
-  const { http, installRequest } = await import('../../request/request');
-  const { state } = await import('../../platform/state');
+  const { http, installRequest } = await import('@/request/request');
+  const { state } = await import('@/platform/state');
   const runner = fileURLToPath(import.meta.resolve('./stand-in-runner.ts'));
   const child = spawn(process.execPath, ['--import', 'tsx', runner], { stdio: ['pipe', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
