@@ -10,17 +10,10 @@ import type { Record } from '@/records/types';
 import TvRecordItem from './TvRecordItem.vue';
 
 type Result = [unknown, unknown?, unknown?];
-const api = vi.hoisted(() => {
-  const calls: string[] = [];
-  const box = { answer: (_name: string, _args: unknown[]): [unknown, unknown?, unknown?] => [null] };
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push(`${name}(${args.join(',')})`);
-    return Promise.resolve(box.answer(name, args));
-  };
-  return { calls, box, fn };
-});
-const calls = api.calls;
-const setAnswer = (f: (name: string, args: unknown[]) => Result) => (api.box.answer = f);
+const api = await vi.hoisted(async () => (await import('@/test-support/recording-api')).recordingApi());
+/** The calls so far, each as its name with its arguments in brackets. */
+const calls = () => api.calls.map(({ name, args }) => `${name}(${args.join(',')})`);
+const setAnswer = (f: (name: string, args: unknown[]) => Result) => (api.fallback = f);
 
 vi.mock('@/api', () => ({
   RecordApi: Object.fromEntries(['unpublishRecord', 'taviroRecord', 'deleteTaviroRecord', 'deleteFromCategory', 'deleteRecord'].map((n) => [n, api.fn(n)])),
@@ -67,7 +60,7 @@ beforeEach(() => {
   reloadState();
   setState('vuex_memberInfo', { memberId: ME, mobile: '13800000001' });
   setState('vuex_user', { memberId: ME, nickname: '林小溪' });
-  calls.length = 0;
+  api.calls.length = 0;
   setAnswer(() => [null]);
   open = vi.spyOn(router, 'open').mockImplementation(() => {});
   back = vi.spyOn(router, 'back').mockImplementation(() => {});
@@ -187,7 +180,7 @@ describe('what the card does', () => {
     await w.get('[data-testid="more"]').trigger('click');
     await w.get(`[data-method="${method}"]`).trigger('click');
     await flushPromises();
-    expect(calls).toEqual(wantCalls);
+    expect(calls()).toEqual(wantCalls);
     expect(item).toMatchObject(fields);
     expect(has(w, 'record-menu')).toBe(false);
     expect(w.emitted('recordRemoved')?.length ?? 0).toBe(outcome === 'removed' ? 1 : 0);
@@ -223,7 +216,7 @@ describe('what the card does', () => {
     await flushPromises();
     if (target) expect(open).toHaveBeenCalledWith(...target);
     else expect(open).not.toHaveBeenCalled();
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
     expect(has(w, 'record-menu')).toBe(false);
   });
 
@@ -238,7 +231,7 @@ describe('what the card does', () => {
     setAnswer(() => [0]);
     await w.get('[data-testid="praise"]').trigger('click');
     await flushPromises();
-    expect(calls).toEqual(['praise(501)', 'cancelPraise(501)']);
+    expect(calls()).toEqual(['praise(501)', 'cancelPraise(501)']);
     expect(item).toMatchObject({ liked: false, praiseCount: 0 });
     expect(w.get('[data-testid="praise"]').text()).toBe('');
     setAnswer(() => [null, 500, 'x']);
@@ -257,7 +250,7 @@ describe('what the card does', () => {
     await w.get('[data-testid="unfollow"]').trigger('click');
     await flushPromises();
     expect(item.focusedFriend).toBe(true);
-    expect(calls).toEqual([`focusUser(${OTHER})`, `cancelFocus(${OTHER})`]);
+    expect(calls()).toEqual([`focusUser(${OTHER})`, `cancelFocus(${OTHER})`]);
   });
 
   it('the text opens detail and closes the menu; share, praise and follow leave the menu open', async () => {

@@ -11,16 +11,9 @@ import MakeRecordBook from './makeRecordBook.vue';
 import SelectRecordBook from './selectRecordBook.vue';
 import RecordBookComments from './record-book-comments.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null, null]);
-  };
-  const proxy = () => new Proxy({}, { get: (_t, name: string) => fn(name) });
-  return { calls, answers, fn, proxy };
-});
+const api = await vi.hoisted(async () =>
+  (await import('@/test-support/recording-api')).recordingApi({ fallback: () => [null, null] }),
+);
 
 vi.mock('@/api', () => ({ RecordApi: api.proxy(), PraiseApi: api.proxy(), CommentApi: api.proxy(), FocusApi: api.proxy(), ImApi: api.proxy() }));
 vi.mock('@/util/upload', () => ({ uploadFile: (...args: unknown[]) => api.fn('uploadFile')(...args) }));
@@ -30,7 +23,7 @@ vi.mock('@/platform/download', () => ({
   releaseFile: (p: string) => void api.calls.push({ name: 'releaseFile', args: [p] }),
 }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 
 const P = (n: number) => `https://oss.example/p${n}.jpg`;

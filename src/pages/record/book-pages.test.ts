@@ -10,24 +10,18 @@ import RecordBook from './recordBook.vue';
 import AlbumList from './albumList.vue';
 import SelectRecord from './selectRecord.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null, null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () =>
+  (await import('@/test-support/recording-api')).recordingApi({ fallback: () => [null, null] }),
+);
 
 vi.mock('@/api', () => ({
-  RecordApi: new Proxy({}, { get: (_t, name: string) => api.fn(name) }),
+  RecordApi: api.proxy(),
   PraiseApi: {},
   FocusApi: {},
   ImApi: {},
 }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 
 beforeEach(() => {

@@ -10,24 +10,18 @@ import ClassifyList from './classifyList.vue';
 import MyCircleList from './my-circle-list.vue';
 import ClassifyRecord from './classifyRecord.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null, null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () =>
+  (await import('@/test-support/recording-api')).recordingApi({ fallback: () => [null, null] }),
+);
 
 vi.mock('@/api', () => ({
-  RecordApi: new Proxy({}, { get: (_t, name: string) => api.fn(name) }),
+  RecordApi: api.proxy(),
   PraiseApi: {},
   FocusApi: {},
   ImApi: {},
 }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 let modals: ui.ModalOptions[];
 let confirm: boolean;

@@ -8,15 +8,7 @@ import * as ui from '@/platform/ui';
 import RecordHome from './record-home.vue';
 import RecordDetail from './record-detail.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () => (await import('@/test-support/recording-api')).recordingApi());
 
 vi.mock('@/api', () => ({
   RecordApi: { myCategoryList: api.fn('myCategoryList'), myRecordList: api.fn('myRecordList'), recordDetail: api.fn('recordDetail') },
@@ -26,7 +18,7 @@ vi.mock('@/api', () => ({
   ImApi: {},
 }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 
 beforeEach(() => {

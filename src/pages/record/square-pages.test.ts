@@ -8,19 +8,11 @@ import * as ui from '@/platform/ui';
 import PublishRecord from './publish-record.vue';
 import SelectCity from './select-city.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: any[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () => (await import('@/test-support/recording-api')).recordingApi());
 
 vi.mock('@/api', () => ({ RecordApi: { recordDetail: api.fn('recordDetail'), publishRecord: api.fn('publishRecord') } }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 
 beforeEach(() => {

@@ -11,15 +11,7 @@ import TaviroLook from './taviro-look.vue';
 import MyShareTaviro from './my-share-taviro.vue';
 import ShareMeTaviro from './share-me-taviro.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () => (await import('@/test-support/recording-api')).recordingApi());
 
 vi.mock('@/api', () => ({
   RecordApi: Object.fromEntries(
@@ -27,7 +19,7 @@ vi.mock('@/api', () => ({
   ),
 }));
 
-const callsOf = (name: string) => api.calls.filter((c) => c.name === name).map((c) => c.args);
+const { callsOf } = api;
 let toasts: string[];
 let open: ReturnType<typeof vi.spyOn>;
 

@@ -9,15 +9,7 @@ import * as ui from '@/platform/ui';
 import TvBannerCarousel from '@/square/TvBannerCarousel.vue';
 import Topics from './topics.vue';
 
-const api = vi.hoisted(() => {
-  const calls: { name: string; args: any[] }[] = [];
-  const answers: { [name: string]: (...args: any[]) => unknown } = {};
-  const fn = (name: string) => (...args: unknown[]) => {
-    calls.push({ name, args });
-    return Promise.resolve(answers[name] ? answers[name](...args) : [null]);
-  };
-  return { calls, answers, fn };
-});
+const api = await vi.hoisted(async () => (await import('@/test-support/recording-api')).recordingApi());
 
 vi.mock('@/api', () => ({
   RecordApi: { recordSearch: api.fn('recordSearch') },
