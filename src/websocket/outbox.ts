@@ -115,15 +115,15 @@ export async function storeOutgoing(row: MessageRow): Promise<void> {
   });
 }
 
-const keyOf = (uid: string, msgId: string) => `${uid}\u0000${msgId}`;
+/** One owner's waiting messages by id, in the order they joined (a Map keeps insertion order). */
+type Queue = Map<string, OutgoingMessage>;
 
 /**
  * The outbox in memory, mirrored to its store. Each owner's messages are read back from the
  * store once per run (`restore`), before any of them is sent.
  */
 export class Outbox {
-  private byOwner = new Map<string, OutgoingMessage[]>();
-  private keys = new Set<string>();
+  private byOwner = new Map<string, Queue>();
   private restoring = new Map<string, Promise<void>>();
   private done = new Set<string>();
   /** Counts `forget` calls: a read-back begun before one is dropped. */
@@ -134,21 +134,28 @@ export class Outbox {
 
   /** Every waiting message, of every owner. */
   get messages(): OutgoingMessage[] {
-    return [...this.byOwner.values()].flat();
+    return [...this.byOwner.values()].flatMap((queue) => [...queue.values()]);
   }
 
-  /** The owner's waiting messages, oldest first. */
+  /** The owner's waiting messages, oldest first (a copy). */
   waiting(uid: string): readonly OutgoingMessage[] {
-    return this.byOwner.get(uid) ?? [];
+    return [...this.queued(uid)];
+  }
+
+  /**
+   * The owner's waiting messages, oldest first, read live rather than copied: a message removed
+   * while the caller walks them is not reached any more, one added meanwhile is.
+   */
+  queued(uid: string): IterableIterator<OutgoingMessage> {
+    return (this.byOwner.get(uid) ?? new Map<string, OutgoingMessage>()).values();
   }
 
   /** Adds a message for its sender (`from_user`); false when it waits already. `kept`: the store has it. */
   add(message: OutgoingMessage, kept = false): boolean {
     const uid = String(message.from_user);
-    const key = keyOf(uid, message.msg_id);
-    if (this.keys.has(key)) return false;
-    this.keys.add(key);
-    this.listOf(uid).push(message);
+    const queue = this.queueOf(uid);
+    if (queue.has(message.msg_id)) return false;
+    queue.set(message.msg_id, message);
     if (!kept) this.store?.put(message).catch((e) => console.warn('[outbox] keeping a message failed:', describe(e)));
     return true;
   }
@@ -190,7 +197,6 @@ export class Outbox {
   forget(): void {
     this.generation++;
     this.byOwner = new Map();
-    this.keys = new Set();
     this.restoring = new Map();
     this.done = new Set();
   }
@@ -198,33 +204,22 @@ export class Outbox {
   /** Takes a message out: the service has it, refused it, or it is given up. */
   remove(message: OutgoingMessage): void {
     const uid = String(message.from_user);
-    const key = keyOf(uid, message.msg_id);
-    if (!this.keys.delete(key)) return;
-    const list = this.listOf(uid);
-    const i = list.findIndex((m) => m.msg_id === message.msg_id);
-    if (i >= 0) list.splice(i, 1);
+    if (!this.byOwner.get(uid)?.delete(message.msg_id)) return;
     this.store?.remove(uid, message.msg_id).catch((e) => console.warn('[outbox] removing a message failed:', describe(e)));
   }
 
-  private listOf(uid: string): OutgoingMessage[] {
-    let list = this.byOwner.get(uid);
-    if (!list) this.byOwner.set(uid, (list = []));
-    return list;
+  private queueOf(uid: string): Queue {
+    let queue = this.byOwner.get(uid);
+    if (!queue) this.byOwner.set(uid, (queue = new Map()));
+    return queue;
   }
 
   /** The store's order first (what it holds that memory lacks included), then the rest in memory order. */
   private merge(uid: string, kept: OutgoingMessage[]): void {
-    const inMemory = this.listOf(uid);
-    const byId = new Map(inMemory.map((m) => [m.msg_id, m]));
-    const merged: OutgoingMessage[] = [];
-    const taken = new Set<string>();
-    for (const k of kept) {
-      if (taken.has(k.msg_id)) continue;
-      taken.add(k.msg_id);
-      merged.push(byId.get(k.msg_id) ?? k);
-      this.keys.add(keyOf(uid, k.msg_id));
-    }
-    for (const m of inMemory) if (!taken.has(m.msg_id)) merged.push(m);
+    const inMemory = this.queueOf(uid);
+    const merged: Queue = new Map();
+    for (const k of kept) if (!merged.has(k.msg_id)) merged.set(k.msg_id, inMemory.get(k.msg_id) ?? k);
+    for (const [id, m] of inMemory) if (!merged.has(id)) merged.set(id, m);
     this.byOwner.set(uid, merged);
   }
 }

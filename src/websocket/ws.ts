@@ -424,7 +424,8 @@ export class ImClient {
     const client = this.client;
     if (!attempt || attempt.ended || !client?.connected || !this.outbox.restored(attempt.uid)) return;
     let token: string | null = null;
-    for (const m of [...this.outbox.waiting(attempt.uid)]) {
+    // Walked live, not copied: settling a message while walking takes it out of the walk.
+    for (const m of this.outbox.queued(attempt.uid)) {
       const receipt = receiptOf(m);
       if (attempt.unconfirmed.has(receipt)) continue;
       if (attempt.adapter.readyState !== 1) return; // the socket is going: the rest waits for the next one
