@@ -65,16 +65,16 @@ describe('the time line', () => {
 
 describe('the more controls', () => {
   it('keep one favourite open at a time and close on a tap elsewhere', () => {
-    const { selectIndex, toogleMoreBtn, hideMoreBtn } = useMoreControls();
+    const { selectIndex, isOpen, toogleMoreBtn, hideMoreBtn } = useMoreControls();
     const [a, b] = [toFavoriteItem({ tid: 1, content: '[]' }), toFavoriteItem({ tid: 2, content: '[]' })];
     toogleMoreBtn(a);
-    expect([a.showMoreBtn, b.showMoreBtn, selectIndex.value?.tid]).toEqual([true, false, 1]);
+    expect([isOpen(a), isOpen(b), selectIndex.value?.tid]).toEqual([true, false, 1]);
     toogleMoreBtn(b);
-    expect([a.showMoreBtn, b.showMoreBtn, selectIndex.value?.tid]).toEqual([false, true, 2]);
+    expect([isOpen(a), isOpen(b), selectIndex.value?.tid]).toEqual([false, true, 2]);
     toogleMoreBtn(b);
-    expect([a.showMoreBtn, b.showMoreBtn, selectIndex.value]).toEqual([false, false, null]);
+    expect([isOpen(a), isOpen(b), selectIndex.value]).toEqual([false, false, null]);
     toogleMoreBtn(a);
     hideMoreBtn();
-    expect([a.showMoreBtn, selectIndex.value]).toEqual([false, null]);
+    expect([isOpen(a), selectIndex.value]).toEqual([false, null]);
   });
 });

@@ -1,7 +1,7 @@
 // The saved-message collection: reading a favourite's content, the time line, and which
 // favourite has its more controls open.
 import dayjs from 'dayjs';
-import { shallowRef } from 'vue';
+import { shallowRef, toRaw } from 'vue';
 import { bodyKind, type BodyKind } from '../chat/message-kind';
 
 /** One saved message: a message body with the time it was sent. */
@@ -17,7 +17,6 @@ export interface FavoriteItem {
   tid: number | string;
   content: SavedMessage[];
   broken: boolean;
-  showMoreBtn: boolean;
 }
 
 const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -52,7 +51,7 @@ export function parseFavoriteContent(content: unknown): SavedMessage[] | null {
 /** A favourite record from the list call as the page shows it; an unreadable one stays as one row. */
 export function toFavoriteItem(record: { tid: number | string; content?: unknown }): FavoriteItem {
   const content = parseFavoriteContent(record.content);
-  return { tid: record.tid, content: content ?? [], broken: content === null, showMoreBtn: false };
+  return { tid: record.tid, content: content ?? [], broken: content === null };
 }
 
 /** The kind a saved message shows as: cards by type, then by the keys its content carries. */
@@ -74,23 +73,25 @@ export function favoriteTime(item: FavoriteItem): string {
   return collectionTime(item.content[0]?.send_time);
 }
 
-/** At most one favourite has its more controls open. */
+/** At most one favourite has its more controls open: `selectIndex` is that one, or null. */
 export function useMoreControls() {
   const selectIndex = shallowRef<FavoriteItem | null>(null);
 
+  /** By the object itself, whether the page passes it plain or through its reactive list. */
+  function isOpen(item: FavoriteItem): boolean {
+    return selectIndex.value !== null && toRaw(selectIndex.value) === toRaw(item);
+  }
+
+  /** Opens the favourite's controls (closing any other's), or closes them when they are open. */
   function toogleMoreBtn(item: FavoriteItem): void {
-    const open = selectIndex.value;
-    if (open && open !== item) open.showMoreBtn = false;
-    item.showMoreBtn = !item.showMoreBtn;
-    selectIndex.value = item.showMoreBtn ? item : null;
+    selectIndex.value = isOpen(item) ? null : item;
   }
 
   function hideMoreBtn(): void {
-    if (selectIndex.value) selectIndex.value.showMoreBtn = false;
     selectIndex.value = null;
   }
 
-  return { selectIndex, toogleMoreBtn, hideMoreBtn };
+  return { selectIndex, isOpen, toogleMoreBtn, hideMoreBtn };
 }
 
 /** The picture addresses of a favourite's saved images, in content order. */
