@@ -1,10 +1,10 @@
 // Records, praise, comments, the Taviro flags, categories with their filings and the forward
 // count, in tables of their own on the store's database. A member reads what is theirs, what is
 // public, any fish, and records shared with them by a card; only owners change records.
-import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
 import type { Db } from './db';
-import type { Member, Store } from './store';
+import type { Member, Page, Store } from './store';
 import { formatTime } from './store';
 import { readWriteForm, type WriteForm } from './record-write';
 import { addAlbum } from './album-write';
@@ -67,9 +67,10 @@ CREATE TABLE IF NOT EXISTS record (
   tag2 TEXT NOT NULL DEFAULT '',
   tag3 TEXT NOT NULL DEFAULT '',
   forwardCount INTEGER NOT NULL DEFAULT 0,
-  categoryTid INTEGER
+  categoryTid INTEGER,
+  praiseTotal INTEGER NOT NULL DEFAULT 0,
+  commentTotal INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
 CREATE TABLE IF NOT EXISTS record_praise (
   recordId INTEGER NOT NULL,
   memberId INTEGER NOT NULL,
@@ -112,6 +113,43 @@ CREATE TABLE IF NOT EXISTS record_id_high (
   high INTEGER NOT NULL
 );
 `;
+
+/**
+ * Every list of records pages on an index in its own order (the row id, `tid`, ends every
+ * index, so "…, tid DESC" comes with it), and the counts of praise and comments are kept on the
+ * record by triggers, so that the square's "hot" order is an index too.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
+CREATE INDEX IF NOT EXISTS record_member_tagged ON record (memberId, type, tagDatetime);
+CREATE INDEX IF NOT EXISTS record_kind ON record (type, createdAt);
+CREATE INDEX IF NOT EXISTS record_in_category ON record (categoryTid, type, createdAt);
+CREATE INDEX IF NOT EXISTS record_square ON record (type, status, auditStatus, createdAt);
+CREATE INDEX IF NOT EXISTS record_square_city ON record (type, status, auditStatus, city, createdAt);
+CREATE INDEX IF NOT EXISTS record_square_hot ON record (type, status, auditStatus, (praiseTotal + commentTotal + forwardCount), createdAt);
+CREATE INDEX IF NOT EXISTS record_praise_member ON record_praise (memberId);
+CREATE INDEX IF NOT EXISTS record_taviro_record ON record_taviro (recordId);
+CREATE TRIGGER IF NOT EXISTS record_praise_added AFTER INSERT ON record_praise
+BEGIN UPDATE record SET praiseTotal = praiseTotal + 1 WHERE tid = NEW.recordId; END;
+CREATE TRIGGER IF NOT EXISTS record_praise_removed AFTER DELETE ON record_praise
+BEGIN UPDATE record SET praiseTotal = praiseTotal - 1 WHERE tid = OLD.recordId; END;
+CREATE TRIGGER IF NOT EXISTS record_comment_added AFTER INSERT ON record_comment
+BEGIN UPDATE record SET commentTotal = commentTotal + 1 WHERE tid = NEW.targetId; END;
+CREATE TRIGGER IF NOT EXISTS record_comment_removed AFTER DELETE ON record_comment
+BEGIN UPDATE record SET commentTotal = commentTotal - 1 WHERE tid = OLD.targetId; END;
+`;
+
+/** A data folder from before the kept counts gets them, counted once from the rows. */
+function addKeptCounts(db: Db): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(record)').all() as { name: string }[]).map((c) => c.name));
+  if (columns.has('praiseTotal')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE record ADD COLUMN praiseTotal INTEGER NOT NULL DEFAULT 0');
+    db.exec('ALTER TABLE record ADD COLUMN commentTotal INTEGER NOT NULL DEFAULT 0');
+    db.exec(`UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid),
+      commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)`);
+  })();
+}
 
 /** First ids, so that record, comment and category ids never look alike; the seed's categories lie below. */
 const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 71000 } as const;
@@ -192,6 +230,8 @@ export class RecordStore {
     private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
   ) {
     db.exec(SCHEMA);
+    addKeptCounts(db);
+    db.exec(INDEXES);
   }
 
   /** Ids are never given twice, also after a delete: an old share card must not open a newer record. */
@@ -279,12 +319,11 @@ export class RecordStore {
     return r;
   }
 
-  /** The caller's own records of one type, filtered, newest first. */
-  mine(memberId: number, f: RecordFilter): RecordRow[] {
+  /** One page of the caller's own records of one type, filtered, newest first. */
+  mine(memberId: number, f: RecordFilter, page: Page): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f);
-    return this.store
-      .prepare(`SELECT * FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
-      .all(memberId, f.type, ...params) as RecordRow[];
+    const from = `FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')}`;
+    return this.store.paged<RecordRow>('*', from, 'createdAt DESC, tid DESC', [memberId, f.type, ...params], page);
   }
 
   /** Deletes the record with its praises, comments, Taviro flags and filings. */
@@ -341,10 +380,15 @@ export class RecordStore {
     return tid;
   }
 
-  comments(targetId: number) {
-    return this.store
-      .prepare('SELECT tid, targetId, type, memberId, content, createTime FROM record_comment WHERE targetId = ? ORDER BY createdAt DESC, tid DESC')
-      .all(targetId) as { tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }[];
+  /** One page of the record's comments, newest first. */
+  comments(targetId: number, page: Page) {
+    return this.store.paged<{ tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }>(
+      'tid, targetId, type, memberId, content, createTime',
+      'FROM record_comment WHERE targetId = ?',
+      'createdAt DESC, tid DESC',
+      [targetId],
+      page,
+    );
   }
 
   inTaviro(memberId: number, tid: number): boolean {
@@ -432,9 +476,8 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
 
   api.post('/record/mine', ({ args, member }) => {
     const page = args.page();
-    const rows = records.mine(member.memberId, readTypedFilter(args));
-    const { total, records: slice } = pageOf(rows, page);
-    return { total, records: slice.map((r) => records.view(r, member.memberId)) };
+    const { total, rows } = records.mine(member.memberId, readTypedFilter(args), page);
+    return { total, records: rows.map((r) => records.view(r, member.memberId)) };
   });
 
   api.get('/record/detail', ({ args, member }) => records.view(records.readable(member, args.int('tid')), member.memberId));
@@ -458,10 +501,10 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
   api.post('/comment/search', ({ args, member }) => {
     const page = args.page();
     const r = records.readable(member, args.int('targetId'));
-    const { total, records: slice } = pageOf(records.comments(r.tid), page);
+    const { total, rows } = records.comments(r.tid, page);
     return {
       total,
-      records: slice.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...records.nameAndIcon(c.memberId) })),
+      records: rows.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...records.nameAndIcon(c.memberId) })),
     };
   });
 

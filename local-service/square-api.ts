@@ -59,8 +59,8 @@ export class Square {
       params.push(memberId);
     }
     const from = `FROM record r JOIN members m ON m.member_id = r.memberId AND m.closed = 0 WHERE ${where.join(' AND ')}`;
-    const hot =
-      '(SELECT COUNT(*) FROM record_praise p WHERE p.recordId = r.tid) + (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = r.tid) + r.forwardCount DESC, ';
+    // the kept counts, in the expression of the index that holds this order
+    const hot = '(r.praiseTotal + r.commentTotal + r.forwardCount) DESC, ';
     return this.store.paged<RecordRow>('r.*', from, `${q.isHot ? hot : ''}r.createdAt DESC, r.tid DESC`, params, q);
   }
 

@@ -127,17 +127,21 @@ CREATE TABLE IF NOT EXISTS friendships (
   UNIQUE (member_id, friend_id)
 );
 CREATE INDEX IF NOT EXISTS friendships_friend ON friendships(friend_id);
+CREATE INDEX IF NOT EXISTS friendships_member_time ON friendships(member_id, created_at);
 CREATE TABLE IF NOT EXISTS friend_applies (
   apply_id INTEGER PRIMARY KEY, src_id INTEGER NOT NULL, target_id INTEGER NOT NULL,
   channel TEXT NOT NULL, apply_msg TEXT NOT NULL, status INTEGER NOT NULL, created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS friend_applies_target ON friend_applies(target_id);
+CREATE INDEX IF NOT EXISTS friend_applies_target_time ON friend_applies(target_id, created_at);
 CREATE INDEX IF NOT EXISTS friend_applies_src ON friend_applies(src_id);
 CREATE TABLE IF NOT EXISTS follows (
   member_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, target_id)
 );
 CREATE INDEX IF NOT EXISTS follows_target ON follows(target_id);
+CREATE INDEX IF NOT EXISTS follows_member_time ON follows(member_id, created_at, target_id);
+CREATE INDEX IF NOT EXISTS follows_target_time ON follows(target_id, created_at, member_id);
 CREATE TABLE IF NOT EXISTS chat_groups (
   tid INTEGER PRIMARY KEY, group_name TEXT NOT NULL, create_member_id INTEGER NOT NULL,
   dissolved INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
@@ -239,6 +243,12 @@ export function formatTime(ms: number): string {
   );
 }
 
+/** A page of a list: `pageNo` from 1. */
+export interface Page {
+  pageNo: number;
+  pageSize: number;
+}
+
 export type SmsIssue = { code: string } | { refusal: string };
 export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'locked';
 
@@ -251,6 +261,8 @@ export class Store {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new Error(`the data folder was written by a newer version (schema ${version})`);
     db.exec(SCHEMA);
+    // lower() of SQLite folds only A to Z; list filters fold case as the app's own searches do
+    db.function('fold_case', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
     if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -269,10 +281,14 @@ export class Store {
    * One page of `SELECT columns from ORDER BY order` (`from` with its conditions), paged in SQL,
    * with the number of rows on every page.
    */
-  paged<R>(columns: string, from: string, order: string, params: unknown[], page: { pageNo: number; pageSize: number }): { total: number; rows: R[] } {
+  paged<R>(columns: string, from: string, order: string, params: unknown[], page: Page): { total: number; rows: R[] } {
     const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...params)!.n;
-    const rows = this.all<R>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, page.pageSize, (page.pageNo - 1) * page.pageSize);
-    return { total, rows };
+    return { total, rows: this.pageRows<R>(columns, from, order, params, page) };
+  }
+
+  /** The rows of one page alone, for lists answered without their total. */
+  pageRows<R>(columns: string, from: string, order: string, params: unknown[], page: Page): R[] {
+    return this.all<R>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, page.pageSize, (page.pageNo - 1) * page.pageSize);
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */
@@ -567,6 +583,23 @@ export class Store {
     ).map(friendshipOf);
   }
 
+  /**
+   * One page of the member's friends both ways with open accounts, newest friendship first, the
+   * nickname holding `name` (case folded) when one is given.
+   */
+  friendPage(memberId: number, name: string, page: Page) {
+    return this.paged<{ friendMemberId: number; friendNickname: string; friendIcon: string; gender: number | null; friendsTid: number }>(
+      'm.member_id AS friendMemberId, m.nickname AS friendNickname, m.icon AS friendIcon, m.gender, x.tid AS friendsTid',
+      `FROM friendships x
+       JOIN friendships y ON y.member_id = x.friend_id AND y.friend_id = x.member_id
+       JOIN members m ON m.member_id = x.friend_id AND m.closed = 0
+       WHERE x.member_id = ? AND (? = '' OR instr(fold_case(m.nickname), ?) > 0)`,
+      'x.created_at DESC, x.tid DESC',
+      [memberId, name, name],
+      page,
+    );
+  }
+
   makeFriends(a: number, b: number, at = this.now()): void {
     this.tx(() => {
       for (const [x, y] of [
@@ -621,6 +654,31 @@ export class Store {
     );
   }
 
+  /** One page of the requests to the member from open accounts, newest first, with the sender. */
+  applyPage(targetId: number, page: Page): { total: number; rows: (FriendApply & { sender: Member })[] } {
+    const { total, rows } = this.paged<MemberRow & { a_id: number; a_src: number; a_target: number; a_channel: string; a_msg: string; a_status: number; a_at: number }>(
+      `m.*, a.apply_id AS a_id, a.src_id AS a_src, a.target_id AS a_target, a.channel AS a_channel, a.apply_msg AS a_msg,
+       a.status AS a_status, a.created_at AS a_at`,
+      'FROM friend_applies a JOIN members m ON m.member_id = a.src_id AND m.closed = 0 WHERE a.target_id = ?',
+      'a.created_at DESC, a.apply_id DESC',
+      [targetId],
+      page,
+    );
+    return {
+      total,
+      rows: rows.map((r) => ({
+        applyId: r.a_id,
+        srcId: r.a_src,
+        targetId: r.a_target,
+        channel: r.a_channel,
+        applyMsg: r.a_msg,
+        status: r.a_status,
+        createdAt: r.a_at,
+        sender: memberOf(r),
+      })),
+    };
+  }
+
   /** A request addressed to the member, by its id. */
   applyTo(applyId: number, targetId: number): FriendApply | undefined {
     return this.get<FriendApply>(`${APPLY_SELECT} WHERE apply_id = ? AND target_id = ?`, applyId, targetId);
@@ -661,6 +719,20 @@ export class Store {
        JOIN members m ON m.member_id = f.member_id AND m.closed = 0 WHERE f.target_id = ?`,
       memberId,
     );
+  }
+
+  /** One page of the member's follows of open accounts (`following`), or of open accounts' follows of the member, newest first. */
+  followPage(memberId: number, side: 'following' | 'followers', page: Page): { total: number; rows: Member[] } {
+    const [mine, other] = side === 'following' ? ['member_id', 'target_id'] : ['target_id', 'member_id'];
+    // Column names are the two fixed ones above; the member is bound.
+    const { total, rows } = this.paged<MemberRow>(
+      'm.*',
+      `FROM follows f JOIN members m ON m.member_id = f.${other} AND m.closed = 0 WHERE f.${mine} = ?`,
+      `f.created_at DESC, f.${other} DESC`,
+      [memberId],
+      page,
+    );
+    return { total, rows: rows.map(memberOf) };
   }
 
   // ---- groups
