@@ -175,7 +175,8 @@ export class Categories {
            JOIN members a ON a.member_id = r.memberId AND a.closed = 0
          WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
            AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))`;
-    return this.store.paged<RecordRow>('r.*', from, 'r.createdAt DESC, r.tid DESC', [c.tid, f.type, ...params, c.memberId], page);
+    // f.recordAt and f.recordId are r.createdAt and r.tid: the order of the filing index
+    return this.store.paged<RecordRow>('r.*', from, 'f.recordAt DESC, f.recordId DESC', [c.tid, f.type, ...params, c.memberId], page);
   }
 
   /** A filed record is open to the readers of any category that holds it. */

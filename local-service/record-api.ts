@@ -105,6 +105,7 @@ CREATE TABLE IF NOT EXISTS record_filing (
   categoryTid INTEGER NOT NULL,
   recordId INTEGER NOT NULL,
   createdAt INTEGER NOT NULL,
+  recordAt INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (categoryTid, recordId)
 );
 CREATE INDEX IF NOT EXISTS record_filing_record ON record_filing (recordId);
@@ -127,6 +128,7 @@ CREATE INDEX IF NOT EXISTS record_in_category ON record (categoryTid, type, crea
 CREATE INDEX IF NOT EXISTS record_square ON record (type, status, auditStatus, createdAt);
 CREATE INDEX IF NOT EXISTS record_square_city ON record (type, status, auditStatus, city, createdAt);
 CREATE INDEX IF NOT EXISTS record_square_hot ON record (type, status, auditStatus, (praiseTotal + commentTotal + forwardCount), createdAt);
+CREATE INDEX IF NOT EXISTS record_filing_order ON record_filing (categoryTid, recordAt, recordId);
 CREATE INDEX IF NOT EXISTS record_praise_member ON record_praise (memberId);
 CREATE INDEX IF NOT EXISTS record_taviro_record ON record_taviro (recordId);
 CREATE TRIGGER IF NOT EXISTS record_praise_added AFTER INSERT ON record_praise
@@ -139,15 +141,25 @@ CREATE TRIGGER IF NOT EXISTS record_comment_removed AFTER DELETE ON record_comme
 BEGIN UPDATE record SET commentTotal = commentTotal - 1 WHERE tid = OLD.targetId; END;
 `;
 
-/** A data folder from before the kept counts gets them, counted once from the rows. */
-function addKeptCounts(db: Db): void {
-  const columns = new Set((db.prepare('PRAGMA table_info(record)').all() as { name: string }[]).map((c) => c.name));
-  if (columns.has('praiseTotal')) return;
+const columnsOf = (db: Db, table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+
+/**
+ * A data folder from before the kept values gets them, worked out once from the rows: the
+ * counts on each record, and on each filing its record's creation time (a category's records
+ * page in that order).
+ */
+function addKeptValues(db: Db): void {
   db.transaction(() => {
-    db.exec('ALTER TABLE record ADD COLUMN praiseTotal INTEGER NOT NULL DEFAULT 0');
-    db.exec('ALTER TABLE record ADD COLUMN commentTotal INTEGER NOT NULL DEFAULT 0');
-    db.exec(`UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid),
-      commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)`);
+    if (!columnsOf(db, 'record').has('praiseTotal')) {
+      db.exec('ALTER TABLE record ADD COLUMN praiseTotal INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE record ADD COLUMN commentTotal INTEGER NOT NULL DEFAULT 0');
+      db.exec(`UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid),
+        commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)`);
+    }
+    if (!columnsOf(db, 'record_filing').has('recordAt')) {
+      db.exec('ALTER TABLE record_filing ADD COLUMN recordAt INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE record_filing SET recordAt = coalesce((SELECT createdAt FROM record r WHERE r.tid = record_filing.recordId), 0)');
+    }
   })();
 }
 
@@ -230,7 +242,7 @@ export class RecordStore {
     private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
   ) {
     db.exec(SCHEMA);
-    addKeptCounts(db);
+    addKeptValues(db);
     db.exec(INDEXES);
   }
 
@@ -424,7 +436,10 @@ export class RecordStore {
   }
 
   file(categoryTid: number, recordId: number): void {
-    this.store.prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt) VALUES (?, ?, ?)').run(categoryTid, recordId, this.store.now());
+    // a record's creation time never changes: the filing keeps a copy to page in its order
+    this.store
+      .prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt, recordAt) VALUES (?, ?, ?, coalesce((SELECT createdAt FROM record WHERE tid = ?), 0))')
+      .run(categoryTid, recordId, this.store.now(), recordId);
   }
 
   unfile(categoryTid: number, recordId: number): void {
