@@ -1,11 +1,13 @@
 // `npm run bench`: every speed figure of the chat store, inbound handling and loading, each with
 // its goal and a verdict, each ratio measured side by side in this one run:
-//   1. the store under Node (SQLite in memory);
+//   1. the store under Node (SQLite in memory), then the stand-in's list calls over HTTP, 5,000
+//      rows against 20 (bench/lists.ts);
 //   2. the store in headless Chromium on OPFS through the app's database Worker (a page of its own);
 //   3. the built app in Chromium: initial scripts before the sign-in page, then offline backlogs
 //      through the stand-in's real socket with the chats tab open, against the same frames
 //      through the handler with nothing listening (2's page).
-// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead.
+// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead;
+// `npm run bench -- --lists` stops after the Node figures and the stand-in's lists.
 import { createServer, type Server } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ import { chromiumPath, launchBrowser, newPhone, signedInAs, MEMBER_A } from '../
 import { startService, type RunningService } from '../local-service/index';
 import { backlog, formatFigures, median, pairFigure, sideBySide, storeFigures, type Figure } from './scenarios';
 import { stompDrip } from './stomp';
+import { listFigures } from './lists';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(tmpdir(), `taviro-bench-${process.pid}`);
@@ -219,7 +222,9 @@ async function main(): Promise<void> {
     useMemoryDatabase();
     const node = await quietly(() => storeFigures(ROUNDS));
     print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(await stompDrip())]));
+    print(formatFigures("The stand-in's list calls over HTTP, a member with 5,000 rows in each list against one with 20:", await listFigures(ROUNDS)));
   }
+  if (process.argv.includes('--lists')) return;
 
   await build(join(root, 'bench/browser'), benchDir);
   if (!engineOnly) await build(root, appDir);

@@ -171,12 +171,21 @@ export class Categories {
   /** One page of the records filed into the category by its owner and members, filtered, newest first. */
   filed(c: CategoryRow, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f, 'r');
-    const from = `FROM record_filing f JOIN record r ON r.tid = f.recordId
-           JOIN members a ON a.member_id = r.memberId AND a.closed = 0
-         WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
-           AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))`;
-    // f.recordAt and f.recordId are r.createdAt and r.tid: the order of the filing index
-    return this.store.paged<RecordRow>('r.*', from, 'f.recordAt DESC, f.recordId DESC', [c.tid, f.type, ...params, c.memberId], page);
+    // The filing keeps its record's type (recordType), author (recordMemberId) and creation time
+    // (recordAt): the category's filings are read first (CROSS JOIN keeps that order) on their
+    // own index, and the record only for the page and the filter's own conditions.
+    const filings = (record: string, conditions: string) => `FROM record_filing f ${record}
+           JOIN members a ON a.member_id = f.recordMemberId AND a.closed = 0
+         WHERE f.categoryTid = ? AND f.recordType = ? AND ${conditions}
+           AND (f.recordMemberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = f.recordMemberId))`;
+    const from = filings('CROSS JOIN record r ON r.tid = f.recordId', where.join(' AND '));
+    const args = [c.tid, f.type, ...params, c.memberId];
+    const rows = this.store.pageRows<RecordRow>('r.*', from, 'f.recordAt DESC, f.recordId DESC', args, page);
+    // Without a filter the filings count alone: a filing whose record is gone names no author.
+    const total = where.length > 1
+      ? (this.store.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+      : (this.store.prepare(`SELECT COUNT(*) AS n ${filings('', '1 = 1')}`).get(c.tid, f.type, c.memberId) as { n: number }).n;
+    return { total, rows };
   }
 
   /** A filed record is open to the readers of any category that holds it. */

@@ -36,6 +36,9 @@ export interface RecordRow {
   tag3: string;
   forwardCount: number;
   categoryTid: number | null;
+  /** Kept by triggers; present on every row read from the table. */
+  praiseTotal?: number;
+  commentTotal?: number;
 }
 
 export interface CategoryRow {
@@ -69,7 +72,8 @@ CREATE TABLE IF NOT EXISTS record (
   forwardCount INTEGER NOT NULL DEFAULT 0,
   categoryTid INTEGER,
   praiseTotal INTEGER NOT NULL DEFAULT 0,
-  commentTotal INTEGER NOT NULL DEFAULT 0
+  commentTotal INTEGER NOT NULL DEFAULT 0,
+  ownTaviro INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS record_praise (
   recordId INTEGER NOT NULL,
@@ -106,6 +110,8 @@ CREATE TABLE IF NOT EXISTS record_filing (
   recordId INTEGER NOT NULL,
   createdAt INTEGER NOT NULL,
   recordAt INTEGER NOT NULL DEFAULT 0,
+  recordType INTEGER NOT NULL DEFAULT 0,
+  recordMemberId INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (categoryTid, recordId)
 );
 CREATE INDEX IF NOT EXISTS record_filing_record ON record_filing (recordId);
@@ -118,17 +124,20 @@ CREATE TABLE IF NOT EXISTS record_id_high (
 /**
  * Every list of records pages on an index in its own order (the row id, `tid`, ends every
  * index, so "…, tid DESC" comes with it), and the counts of praise and comments are kept on the
- * record by triggers, so that the square's "hot" order is an index too.
+ * record by triggers, so that the square's "hot" order is an index too, as is the owner's
+ * Taviro flag. The square's totals count on indexes that hold the author, without the table.
  */
 const INDEXES = `
 CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
-CREATE INDEX IF NOT EXISTS record_member_tagged ON record (memberId, type, tagDatetime);
+CREATE INDEX IF NOT EXISTS record_taviro_order ON record (memberId, type, ownTaviro, tagDatetime);
 CREATE INDEX IF NOT EXISTS record_kind ON record (type, createdAt);
 CREATE INDEX IF NOT EXISTS record_in_category ON record (categoryTid, type, createdAt);
 CREATE INDEX IF NOT EXISTS record_square ON record (type, status, auditStatus, createdAt);
 CREATE INDEX IF NOT EXISTS record_square_city ON record (type, status, auditStatus, city, createdAt);
 CREATE INDEX IF NOT EXISTS record_square_hot ON record (type, status, auditStatus, (praiseTotal + commentTotal + forwardCount), createdAt);
-CREATE INDEX IF NOT EXISTS record_filing_order ON record_filing (categoryTid, recordAt, recordId);
+CREATE INDEX IF NOT EXISTS record_square_count ON record (type, status, auditStatus, memberId);
+CREATE INDEX IF NOT EXISTS record_square_city_count ON record (type, status, auditStatus, city, memberId);
+CREATE INDEX IF NOT EXISTS record_filing_order ON record_filing (categoryTid, recordType, recordAt, recordId, recordMemberId);
 CREATE INDEX IF NOT EXISTS record_praise_member ON record_praise (memberId);
 CREATE INDEX IF NOT EXISTS record_taviro_record ON record_taviro (recordId);
 CREATE TRIGGER IF NOT EXISTS record_praise_added AFTER INSERT ON record_praise
@@ -139,26 +148,48 @@ CREATE TRIGGER IF NOT EXISTS record_comment_added AFTER INSERT ON record_comment
 BEGIN UPDATE record SET commentTotal = commentTotal + 1 WHERE tid = NEW.targetId; END;
 CREATE TRIGGER IF NOT EXISTS record_comment_removed AFTER DELETE ON record_comment
 BEGIN UPDATE record SET commentTotal = commentTotal - 1 WHERE tid = OLD.targetId; END;
+CREATE TRIGGER IF NOT EXISTS record_taviro_added AFTER INSERT ON record_taviro
+BEGIN UPDATE record SET ownTaviro = 1 WHERE tid = NEW.recordId AND memberId = NEW.memberId; END;
+CREATE TRIGGER IF NOT EXISTS record_taviro_removed AFTER DELETE ON record_taviro
+BEGIN UPDATE record SET ownTaviro = 0 WHERE tid = OLD.recordId AND memberId = OLD.memberId; END;
 `;
 
 const columnsOf = (db: Db, table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
 
 /**
- * A data folder from before the kept values gets them, worked out once from the rows: the
- * counts on each record, and on each filing its record's creation time (a category's records
- * page in that order).
+ * Values kept for the list orders, each worked out once from the rows when a data folder from
+ * before it is opened: [table, column, its definition, how to fill it].
  */
+const KEPT_VALUES: readonly (readonly [string, string, string, string])[] = [
+  ['record', 'praiseTotal', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid)'],
+  ['record', 'commentTotal', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE record SET commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)'],
+  // flagged into the Taviro of its own author
+  [
+    'record',
+    'ownTaviro',
+    'INTEGER NOT NULL DEFAULT 0',
+    'UPDATE record SET ownTaviro = EXISTS (SELECT 1 FROM record_taviro t WHERE t.recordId = record.tid AND t.memberId = record.memberId)',
+  ],
+  // the filed record's creation time, type and author, which never change: a category's records
+  // page and count on the filings alone
+  ...(['recordAt:createdAt', 'recordType:type', 'recordMemberId:memberId'].map((pair) => {
+    const [column, source] = pair.split(':');
+    return [
+      'record_filing',
+      column,
+      'INTEGER NOT NULL DEFAULT 0',
+      `UPDATE record_filing SET ${column} = coalesce((SELECT ${source} FROM record r WHERE r.tid = record_filing.recordId), 0)`,
+    ] as const;
+  })),
+];
+
 function addKeptValues(db: Db): void {
   db.transaction(() => {
-    if (!columnsOf(db, 'record').has('praiseTotal')) {
-      db.exec('ALTER TABLE record ADD COLUMN praiseTotal INTEGER NOT NULL DEFAULT 0');
-      db.exec('ALTER TABLE record ADD COLUMN commentTotal INTEGER NOT NULL DEFAULT 0');
-      db.exec(`UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid),
-        commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)`);
-    }
-    if (!columnsOf(db, 'record_filing').has('recordAt')) {
-      db.exec('ALTER TABLE record_filing ADD COLUMN recordAt INTEGER NOT NULL DEFAULT 0');
-      db.exec('UPDATE record_filing SET recordAt = coalesce((SELECT createdAt FROM record r WHERE r.tid = record_filing.recordId), 0)');
+    for (const [table, column, definition, fill] of KEPT_VALUES) {
+      if (columnsOf(db, table).has(column)) continue;
+      // names and definitions are the fixed ones above
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      db.exec(fill);
     }
   })();
 }
@@ -436,9 +467,12 @@ export class RecordStore {
   }
 
   file(categoryTid: number, recordId: number): void {
-    // a record's creation time never changes: the filing keeps a copy to page in its order
+    // a record's creation time, type and author never change: the filing keeps copies to list by
     this.store
-      .prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt, recordAt) VALUES (?, ?, ?, coalesce((SELECT createdAt FROM record WHERE tid = ?), 0))')
+      .prepare(
+        `INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt, recordAt, recordType, recordMemberId)
+         SELECT ?, ?, ?, coalesce(r.createdAt, 0), coalesce(r.type, 0), coalesce(r.memberId, 0) FROM (SELECT 1) LEFT JOIN record r ON r.tid = ?`,
+      )
       .run(categoryTid, recordId, this.store.now(), recordId);
   }
 
@@ -472,8 +506,8 @@ export class RecordStore {
       tag1: r.tag1,
       tag2: r.tag2,
       tag3: r.tag3,
-      praiseCount: this.praiseCount(r.tid),
-      commentCount: this.commentCount(r.tid),
+      praiseCount: r.praiseTotal ?? this.praiseCount(r.tid),
+      commentCount: r.commentTotal ?? this.commentCount(r.tid),
       forwardCount: r.forwardCount,
       liked: this.liked(viewer, r.tid),
       focusedFriend: viewer !== r.memberId && this.store.isFollowing(viewer, r.memberId),

@@ -46,8 +46,13 @@ export class Square {
    */
   search(memberId: number, q: SearchQuery): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(q, 'r');
-    where.push(`(r.memberId = ? OR r.type = ${RecordType.FISH} OR (r.type = ${RecordType.RECORD} AND r.status = 1 AND r.auditStatus = 1))`);
-    params.push(memberId);
+    // Implied when the query asks for fish or for the square's own records: left out, so that
+    // the total counts on an index alone.
+    const visible = q.type === RecordType.FISH || (q.type === RecordType.RECORD && q.status === 1 && q.auditStatus === 1);
+    if (!visible) {
+      where.push(`(r.memberId = ? OR r.type = ${RecordType.FISH} OR (r.type = ${RecordType.RECORD} AND r.status = 1 AND r.auditStatus = 1))`);
+      params.push(memberId);
+    }
     for (const col of ['type', 'status', 'auditStatus'] as const) {
       if (q[col] !== undefined) {
         where.push(`r.${col} = ?`);

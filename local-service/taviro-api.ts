@@ -98,8 +98,8 @@ export class TaviroGrants {
    */
   collection(owner: number, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f, 'r');
-    const from = `FROM record r JOIN record_taviro t ON t.recordId = r.tid AND t.memberId = r.memberId
-      WHERE r.memberId = ? AND r.type = ? AND ${where.join(' AND ')}`;
+    // ownTaviro is the record's own flag in record_taviro, kept on the record for this index
+    const from = `FROM record r WHERE r.memberId = ? AND r.type = ? AND r.ownTaviro = 1 AND ${where.join(' AND ')}`;
     return this.store.paged<RecordRow>('r.*', from, 'r.tagDatetime DESC, r.tid DESC', [owner, f.type, ...params], page);
   }
 }
