@@ -27,6 +27,8 @@ interface Side {
   /** The member whose lists these are, and a member who follows them (the square's side). */
   owner: { memberId: number; token: string };
   viewer: { memberId: number; token: string };
+  /** A member with 20 categories that hold every one of the owner's records between them. */
+  keeper: { memberId: number; token: string };
   commented: number;
   category: number;
   book: number;
@@ -63,6 +65,11 @@ function fill(dir: string, n: number) {
       records.file(strip[0].tid, tid);
       if (i % strip.length) records.file(strip[i % strip.length].tid, tid);
     });
+    const keeper = store.addMember({ nickname: '收藏家' }).memberId;
+    const kept = Array.from({ length: 20 }, (_, i) =>
+      records.insertCategory({ memberId: keeper, name: `分类${i}`, icon: '/static/x.png', type: CategoryType.CATEGORY, createdAt: at(i) }),
+    );
+    own.forEach((tid, i) => records.file(kept[i % kept.length].tid, tid));
     const book = records.insertCategory({ memberId: owner, name: '相册', icon: '/static/x.png', type: CategoryType.ALBUM }).tid;
     for (let i = 0; i < n; i++) records.insertRecord({ memberId: owner, type: RecordType.ALBUM, categoryTid: book, createdAt: at(i), pvContent: '[]' });
     for (const tid of own) records.setTaviro(owner, tid, true);
@@ -77,7 +84,8 @@ function fill(dir: string, n: number) {
       categories.join(circle, owner);
       favorites.add(owner, JSON.stringify([JSON.stringify({ msg_type: 1, msg_content: { content: `saved ${i}` } })]), at(i));
     });
-    return { owner: { memberId: owner, token: store.issueToken(owner) }, viewer: { memberId: viewer, token: store.issueToken(viewer) }, commented, category: strip[0].tid, book };
+    const signed = (memberId: number) => ({ memberId, token: store.issueToken(memberId) });
+    return { owner: signed(owner), viewer: signed(viewer), keeper: signed(keeper), commented, category: strip[0].tid, book };
   });
   store.db.close();
   return out;
@@ -92,8 +100,8 @@ async function side(n: number): Promise<Side> {
 
 interface ListCall {
   name: string;
-  /** Called by the owner, or by the viewer (the square). */
-  by: 'owner' | 'viewer';
+  /** Called by the owner, by the viewer (the square), or by the keeper of 20 categories. */
+  by: 'owner' | 'viewer' | 'keeper';
   method: 'GET' | 'POST';
   path: (s: Side) => string;
   body: (s: Side) => Record<string, unknown>;
@@ -123,6 +131,9 @@ const LISTS: ListCall[] = [
   { name: '/record/my/taviro/relation/friend', by: 'owner', method: 'POST', path: () => '/record/my/taviro/relation/friend', body: () => ({}), paged: true },
   { name: '/record/recordCategory/category/mine (the category strip, every category)', by: 'owner', method: 'GET', path: () => '/record/recordCategory/category/mine', body: () => ({ type: 0 }), paged: false },
 ];
+
+/** The category strip of 20 categories, holding every record of the side between them: its counts. */
+const KEPT_STRIP: ListCall = { name: '/record/recordCategory/category/mine (20 categories)', by: 'keeper', method: 'GET', path: () => '/record/recordCategory/category/mine', body: () => ({ type: 0 }), paged: false };
 
 async function call(s: Side, list: ListCall, pageNo: number): Promise<{ total?: number; records?: unknown[] } | unknown[]> {
   const who = s[list.by];
@@ -178,6 +189,12 @@ export async function listFigures(rounds: number, big = 5000, small = 20): Promi
         pairFigure({ name: `stand-in ${list.name} page ${DEEP_PAGE}`, subject: rows(big), baseline: `page 1 of ${rows(small)}`, subjectMs: median(pDeep), baselineMs: median(pSmall), samples: pDeep.length, goal: 2 }),
       );
     }
+    const count = async (which: Side) => (rowsOf(await call(which, KEPT_STRIP, 1)) as { count: number }[]).reduce((n, c) => n + c.count, 0);
+    if ((await count(b)) !== big || (await count(s)) !== small) throw new Error('the 20 categories do not hold every record');
+    const [x, y] = await sideBySide(rounds, () => sample(b, KEPT_STRIP, 1), () => sample(s, KEPT_STRIP, 1));
+    figures.push(
+      pairFigure({ name: `stand-in ${KEPT_STRIP.name}, the counts of what they hold`, subject: `${big.toLocaleString('en')} records`, baseline: `${small} records`, subjectMs: median(x), baselineMs: median(y), samples: x.length, goal: 2 }),
+    );
     return figures;
   } finally {
     for (const x of [b, s]) {
