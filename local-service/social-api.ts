@@ -30,7 +30,6 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     friend: store.areFriends(me.memberId, m.memberId),
   });
 
-  const friendsOf = (memberId: number) => store.friendsOf(memberId);
   /** A member the rows above name; they are open accounts, closed ones still have a row. */
   const memberRow = (id: number): Member => store.member(id)!;
 
@@ -173,10 +172,12 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     return { total, records: rows.map((m) => followRow(member.memberId, m)) };
   });
 
+  // the totals of the lists alone: a page of no rows
+  const NONE = { pageNo: 1, pageSize: 0 };
   api.get('/im/friends/stat', ({ member }) => ({
-    friendCount: friendsOf(member.memberId).length,
-    focusCount: store.following(member.memberId).length,
-    fansCount: store.followers(member.memberId).length,
+    friendCount: store.friendPage(member.memberId, '', NONE).total,
+    focusCount: store.followPage(member.memberId, 'following', NONE).total,
+    fansCount: store.followPage(member.memberId, 'followers', NONE).total,
   }));
 
   // ---- groups
