@@ -1,6 +1,7 @@
 // Every list call of the stand-in answers from SQL on indexes: the statements each call runs,
 // caught as the engine runs them, are asked for their query plans. None reads the record table
-// whole, each page is cut by LIMIT in SQL, and a page in the order of an index needs no sort.
+// whole, each page is cut by LIMIT in SQL, a page in the order of an index needs no sort, and
+// the total is counted once.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ALBUMS } from './album-seed';
@@ -105,6 +106,8 @@ describe('list statements', () => {
     const { statements } = await statementsOf(who, path, body, method);
     const lists = statements.filter((s) => isList(s.sql));
     expect(lists.length, 'the call runs a list statement').toBeGreaterThan(0);
+    const totals = statements.filter((s) => /^\s*SELECT\s+\(?\s*(SELECT\s+)?COUNT\(\*\)/i.test(s.sql));
+    expect(totals.length, 'the total is counted once').toBeLessThanOrEqual(paged ? 1 : 0);
     for (const s of statements.filter((s) => readsRecords(s.sql))) {
       const names = recordNames(s.sql);
       const scans = plan(s).filter((d) => {
