@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEMBER_A, MEMBER_B, newPhone, signedInAs } from '../e2e/harness';
+import { api } from '../local-service/test-client';
 import { openDatabase } from '../local-service/db';
 import { startService } from '../local-service/index';
 import { CategoryType, RecordStore, RecordType } from '../local-service/record-api';
@@ -58,7 +59,7 @@ interface Phone {
   page: Page;
 }
 
-async function phone(browser: Browser, url: string, member: { mobile: string; password: string }): Promise<Phone> {
+async function phone(browser: Browser, url: string, member: { mobile: string; password: string }): Promise<Phone & { token: string }> {
   const signedIn = await signedInAs(url, member.mobile, member.password);
   const { context, page } = await newPhone(browser, { storage: signedIn.storage });
   // functions handed to the page are compiled with their names kept, through this helper
@@ -66,7 +67,15 @@ async function phone(browser: Browser, url: string, member: { mobile: string; pa
   page.on('pageerror', (e) => console.error('[lists bench]', e.message));
   await page.goto(`${url}/`);
   await page.locator(`section[data-page="${CHATS}"] .tv-chats[data-loaded="1"]`).waitFor({ timeout: 30000 });
-  return { context, page };
+  return { context, page, token: signedIn.token };
+}
+
+/** Milliseconds of one stand-in call as the app makes it, measured from Node. */
+async function timedCall(url: string, token: string, path: string, opts: { method: 'GET' | 'POST'; query?: Record<string, number>; body?: unknown }): Promise<number> {
+  const t0 = performance.now();
+  const r = await api(url, path, { ...opts, token });
+  if (r.code !== 0) throw new Error(`${path}: ${r.code} ${r.message}`);
+  return performance.now() - t0;
 }
 
 /**
@@ -214,6 +223,18 @@ export async function listsAppFigures(browser: Browser, appDir: string, rounds: 
     await scrollUntil(big.page, SCROLLED);
     const thousand = await footprint(big.page);
 
+    // the stand-in's share of the figures above: its calls alone, as the pages make them
+    const calls = [
+      { name: 'my categories call ("/record/recordCategory/category/mine")', path: '/record/recordCategory/category/mine', method: 'GET' as const, query: { type: CategoryType.CATEGORY } },
+      { name: 'record home page 1 call ("/record/mine")', path: '/record/mine', method: 'POST' as const, body: { pageNo: 1, pageSize: 10, type: RecordType.RECORD } },
+    ];
+    const service_: Figure[] = [];
+    for (const c of calls) {
+      const [b, s] = await sideBySide(rounds, () => timedCall(service.url, big.token, c.path, c), () => timedCall(service.url, small.token, c.path, c));
+      const ratio = median(b) / median(s);
+      service_.push({ name: `stand-in alone, ${c.name}`, value: `big ${median(b).toFixed(1)} ms vs small ${median(s).toFixed(1)} ms = ${ratio.toFixed(2)}x`, goal: 'none (inside the figures above)', met: null });
+    }
+
     const size = `${BIG.records.toLocaleString('en')} records and ${BIG.categories} categories vs ${SMALL.records}`;
     return [
       pairFigure({ name: `record home, first screen (${size})`, subject: 'big', baseline: 'small', subjectMs: median(home.big), baselineMs: median(home.small), samples: home.big.length, goal: 1.3 }),
@@ -221,6 +242,7 @@ export async function listsAppFigures(browser: Browser, appDir: string, rounds: 
       pairFigure({ name: `my categories, first tile (${BIG.categories} categories vs ${SMALL.categories})`, subject: 'big', baseline: 'small', subjectMs: median(drop1(tiles.big)), baselineMs: median(drop1(tiles.small)), samples: tiles.big.length - 1, goal: 1.3 }),
       ratioFigure(`record home heap after scrolling ${SCROLLED.toLocaleString('en')} records vs 10`, thousand.heap, ten.heap, mb, 2),
       ratioFigure(`record home DOM nodes after scrolling ${SCROLLED.toLocaleString('en')} records vs 10`, thousand.nodes, ten.nodes, (n) => n.toLocaleString('en'), 2),
+      ...service_,
     ];
   } finally {
     for (const p of phones) await p.context.close();
