@@ -12,10 +12,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEMBER_A, MEMBER_B, newPhone, signedInAs } from '../e2e/harness';
 import { api } from '../local-service/test-client';
-import { openDatabase } from '../local-service/db';
 import { startService } from '../local-service/index';
-import { CategoryType, RecordStore, RecordType } from '../local-service/record-api';
-import { Store } from '../local-service/store';
+import { CategoryType, RecordType } from '../local-service/record-api';
+import { seedBulk } from '../e2e/bulk-records';
 import { median, pairFigure, sideBySide, type Figure } from './scenarios';
 
 const BIG = { records: 5000, categories: 500 };
@@ -24,36 +23,6 @@ const SCROLLED = 1000;
 const HOME = 'pages/record/record-home';
 const CLASSIFY = 'pages/record/myClassify';
 const CHATS = 'pages/message/message';
-const TEXTS = ['海边走了一圈。', '今天的晚饭很好吃，和朋友聊了很久，回家的路上下了一点雨。', '读完了一本书。', '周末爬山，山顶的风很大，拍了好多照片，下次还要再来一次。天气很好。'];
-
-/** Tops the member up to `want` records (a third with pictures, texts of four lengths) and categories. */
-function seedMember(records: RecordStore, db: Store, serviceUrl: string, memberId: number, want: { records: number; categories: number }): void {
-  const has = (sql: string, ...params: unknown[]) => (db.db.prepare(sql).get(...params) as { n: number }).n;
-  const recordCount = has('SELECT COUNT(*) AS n FROM record WHERE memberId = ? AND type = ?', memberId, RecordType.RECORD);
-  const categoryCount = has('SELECT COUNT(*) AS n FROM record_category WHERE memberId = ? AND type = ?', memberId, CategoryType.CATEGORY);
-  const picture = (n: number) => `${serviceUrl}/oss/seed/record-${(n % 16) + 1}.svg`;
-  const now = db.now();
-  db.tx(() => {
-    for (let i = recordCount; i < want.records; i++) {
-      const pictures = i % 3 === 0 ? Array.from({ length: 1 + (i % 4) }, (_, k) => picture(i + k)) : [];
-      records.insertRecord({
-        memberId,
-        type: RecordType.RECORD,
-        content: `${i} ${TEXTS[i % TEXTS.length]}`,
-        pvContent: pictures.length ? JSON.stringify({ images: pictures }) : null,
-        createdAt: now - (i + 10) * 60_000,
-        prov: '广东省',
-        city: '深圳市',
-        county: '南山区',
-        address: '深圳湾公园',
-      });
-    }
-    for (let i = categoryCount; i < want.categories; i++) {
-      records.insertCategory({ memberId, name: `分类${i}`, icon: picture(i), type: CategoryType.CATEGORY });
-    }
-  });
-}
-
 interface Phone {
   context: BrowserContext;
   page: Page;
@@ -185,11 +154,10 @@ export async function listsAppFigures(browser: Browser, appDir: string, rounds: 
   const service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true, dataDir });
   const phones: Phone[] = [];
   try {
-    const db = new Store(openDatabase(dataDir));
-    const records = new RecordStore(db.db, db);
-    seedMember(records, db, service.url, MEMBER_A.memberId, BIG);
-    seedMember(records, db, service.url, MEMBER_B.memberId, SMALL);
-    db.db.close();
+    seedBulk(dataDir, service.url, [
+      { memberId: MEMBER_A.memberId, ...BIG },
+      { memberId: MEMBER_B.memberId, ...SMALL },
+    ]);
 
     const big = await phone(browser, service.url, MEMBER_A);
     const small = await phone(browser, service.url, MEMBER_B);
