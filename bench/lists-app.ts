@@ -1,11 +1,10 @@
 // Record lists of the built app in Chromium against the stand-in, a big member beside a small one
 // in one run: the big one keeps 5,000 records and 500 categories, the small one 20 of each.
-//   - record home: first screen (tab button to the first card drawn) and the next page (scrolled
-//     to the end to the first card of page 2 drawn);
+//   - record home: first screen (tab button to the first card drawn) and the next page (once
+//     the category strip is in, scrolled to the end until a card of page 2 is drawn);
 //   - my categories: from the record home's link to the first tile drawn;
 //   - the record home's heap and DOM nodes with 1,000 records loaded against 10.
-// The stand-in's own time is inside every figure; only the app side differs between the members
-// beyond it.
+// The stand-in's own time is inside every figure; its calls alone are shown beside them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,6 +168,8 @@ export async function listsAppFigures(browser: Browser, appDir: string, rounds: 
     const tiles = { big: [] as number[], small: [] as number[] };
     const round = (p: Phone, side: 'big' | 'small') => async () => {
       const first = await timedOpen(p.page, '[data-testid="tab-mid"]', HOME, FIRST_CARD);
+      // the next page on its own: once the strip, asked after the first page, is in
+      await p.page.locator(`section[data-page="${HOME}"]:visible [data-testid="category-strip"]`).last().waitFor({ timeout: 30000 });
       next[side].push(await timedNextPage(p.page, 10));
       await p.page.locator(`section[data-page="${HOME}"]:visible .tv-paged-list__scroll`).last().evaluate((e) => (e.scrollTop = 0));
       tiles[side].push(await timedOpen(p.page, '[data-testid="my-classify"]', CLASSIFY, '[data-testid="own-category"]'));
