@@ -4,8 +4,10 @@
 //   2. the store in headless Chromium on OPFS through the app's database Worker (a page of its own);
 //   3. the built app in Chromium: initial scripts before the sign-in page, then offline backlogs
 //      through the stand-in's real socket with the chats tab open, against the same frames
-//      through the handler with nothing listening (2's page).
-// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead.
+//      through the handler with nothing listening (2's page);
+//   4. the app's record lists, a big member beside a small one (lists-app.ts).
+// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead;
+// `npm run bench -- --lists` runs 4 alone.
 import { createServer, type Server } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ import { chromiumPath, launchBrowser, newPhone, signedInAs, MEMBER_A } from '../
 import { startService, type RunningService } from '../local-service/index';
 import { backlog, formatFigures, median, pairFigure, sideBySide, storeFigures, type Figure } from './scenarios';
 import { stompDrip } from './stomp';
+import { listsAppFigures } from './lists-app';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(tmpdir(), `taviro-bench-${process.pid}`);
@@ -215,6 +218,17 @@ async function main(): Promise<void> {
   };
 
   const appOnly = process.argv.includes('--app');
+  if (process.argv.includes('--lists')) {
+    await build(root, appDir);
+    const browser = await launchBrowser();
+    try {
+      print(formatFigures('The built app in Chromium, record lists of a big and a small member:', await listsAppFigures(browser, appDir, ROUNDS)));
+    } finally {
+      await browser.close();
+      await rm(work, { recursive: true, force: true });
+    }
+    return;
+  }
   if (!engineOnly && !appOnly) {
     useMemoryDatabase();
     const node = await quietly(() => storeFigures(ROUNDS));
@@ -243,6 +257,7 @@ async function main(): Promise<void> {
     service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true });
     const app = [...(await initialScripts(browser, service, appDir)), ...(await appBacklogs(service, page))];
     print(formatFigures('The built app in Chromium, served compressed by the stand-in:', app));
+    print(formatFigures('The built app in Chromium, record lists of a big and a small member:', await listsAppFigures(browser, appDir, ROUNDS)));
   } finally {
     for (const c of opened) await c.close();
     await browser.close();

@@ -358,3 +358,62 @@ export async function phoneOnRecordHome(stack: Stack, member: { mobile: string; 
   const home = await onPage(page, RECORD_HOME);
   return { ...signedIn, context, page, home };
 }
+
+// ---- windowed lists: only the rows around the view are drawn; `win` is a list's ".tv-window"
+
+/** How many rows a windowed list holds, drawn or not. */
+export async function rowsHeld(win: Locator): Promise<number> {
+  return Number(await win.getAttribute('data-rows'));
+}
+
+/** Scrolls the window's scroller by `how` ("top", or a part of its height) and answers whether it stands at its end. */
+function scrollWindow(win: Locator, how: 'top' | number): Promise<boolean> {
+  return win.evaluate((el, how) => {
+    let sc = el.parentElement;
+    while (sc && !/(auto|scroll)/.test(getComputedStyle(sc).overflowY)) sc = sc.parentElement;
+    if (!sc) return true;
+    if (how === 'top') sc.scrollTop = 0;
+    else sc.scrollTop += sc.clientHeight * how;
+    return sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1;
+  }, how);
+}
+
+/** Scrolls the window until its row `i` is drawn and in view; answers that row. */
+export async function windowRow(win: Locator, i: number): Promise<Locator> {
+  const row = win.locator(`[data-row="${i}"]`);
+  await expect
+    .poll(async () => {
+      if (await row.count()) {
+        // brought to the middle of the view, it stays drawn as the window follows
+        const placed = await row.evaluate((e) => e.scrollIntoView({ block: 'center' })).then(() => true, () => false);
+        await win.page().waitForTimeout(50);
+        return placed && (await row.count()) > 0;
+      }
+      const drawn = await win.locator('[data-row]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-row'))));
+      await scrollWindow(win, drawn.length && Math.min(...drawn) > i ? -0.6 : 0.6);
+      return false;
+    })
+    .toBe(true);
+  return row;
+}
+
+/** `read` of every row of the window, in order, scrolling it from the top to its end (a paged list loads its later pages). */
+export async function everyRow<T>(win: Locator, read: (row: Locator) => Promise<T>): Promise<T[]> {
+  const seen = new Map<number, T>();
+  await scrollWindow(win, 'top');
+  for (let step = 0; step < 1000; step++) {
+    await win.page().waitForTimeout(50);
+    const drawn = await win.locator('[data-row]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-row'))));
+    for (const i of drawn) if (!seen.has(i)) seen.set(i, await read(win.locator(`[data-row="${i}"]`)));
+    const held = await rowsHeld(win);
+    if (seen.size >= held) {
+      // at its end a paged list may ask for more: every row is seen once none comes
+      if (!(await scrollWindow(win, 1))) continue;
+      await win.page().waitForTimeout(300);
+      if ((await rowsHeld(win)) === held) break;
+      continue;
+    }
+    await scrollWindow(win, 0.6);
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, v]) => v);
+}
