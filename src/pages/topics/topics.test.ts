@@ -215,7 +215,10 @@ describe('banner carousel', () => {
     await w.get('[data-testid="banner-current"]').trigger('pointerup', at(180));
     await slides()[1].trigger('pointerdown', at(10));
     await slides()[1].trigger('pointerup', at(10));
-    expect(w.emitted('tap')).toEqual([[1], [1], [0]]);
+    // a click that no pointer made (detail 0) opens too; a pointer's own click does not open twice
+    await slides()[3].trigger('click');
+    await slides()[1].trigger('click', { detail: 1 });
+    expect(w.emitted('tap')).toEqual([[1], [1], [0], [0]]);
     await w.setProps({ paused: true });
     expect(vi.getTimerCount()).toBe(0);
     await w.setProps({ paused: false });
