@@ -1,9 +1,11 @@
 // The app on a computer without a touch screen: mouse, trackpad wheel and keyboard only. A
 // newcomer passes the guide, signs in as a demo member through the form and opens a chat; the
-// gestures made for fingers (pull to refresh, a long press, the banner carousel) answer the mouse.
+// gestures made for fingers (pull to refresh, a long press, a picker column, the banner carousel)
+// answer the mouse.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { clickDuringTurn } from './banner-kit';
+import { DEMO_MEMBERS } from '../local-service/seed';
 import { CHATS_PAGE, CHAT_PAGE, MEMBER_A, MEMBER_B, chatRow, newPhone, onPage, pushPrivate, signedInAs, useStack, visiblePage } from './harness';
 
 const stack = useStack();
@@ -108,6 +110,32 @@ describe('on a desktop without touch', () => {
     await page.locator('.tv-guide .van-swipe__indicator').nth(2).click();
     await expect.poll(() => guidePicture(page)).toBe(2);
     await onPage(page, 'pages/login/register', 5000);
+  });
+
+  it('a picker column turns with a drag of the mouse', async () => {
+    // 陈一帆 is a man; a drag up by one row picks the row below
+    const c = await signedInAs(stack.url, DEMO_MEMBERS[2].mobile, DEMO_MEMBERS[2].password);
+    const page = await desktop(c.storage);
+    await page.goto(stack.url + '/');
+    await onPage(page, CHATS_PAGE);
+    await page.locator('.tv-tab-bar').getByText('设置').click();
+    const tab = await onPage(page, 'pages/settings/settings');
+    await tab.getByTestId('settings-cell-个人信息').click();
+    const profile = await onPage(page, 'pages/settings/profile');
+    const gender = profile.getByTestId('profile-gender').locator('.van-cell__value');
+    await expect.poll(() => gender.innerText()).toBe('男');
+    await profile.getByTestId('profile-gender').click();
+    const picker = page.getByTestId('gender-picker');
+    const selected = picker.locator('.van-picker-column__item--selected');
+    await expect.poll(() => selected.innerText()).toBe('男');
+    // the popup has slid in
+    await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
+    const [x, y] = await center(selected);
+    await mouseDrag(page, [x, y], [x, y - 44], 6);
+    await expect.poll(() => selected.innerText()).toBe('女');
+    await page.waitForTimeout(300);
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => gender.innerText()).toBe('女');
   });
 
   it("the square's banners turn with a drag of the mouse, and a click during the turn opens the banner under the pointer", async () => {
