@@ -72,11 +72,13 @@ describe('the mouse as a finger', () => {
   });
 
   it.each([
-    ['a drag that a control took', true, 80, 0],
-    ['a drag that no control took', false, 80, 1],
-    ['a tap on a control that takes moves', true, 12, 1],
-  ])('the click after %s: %s', (_name, taken, x, expected) => {
-    if (taken) pad.addEventListener('touchmove', (e) => e.preventDefault());
+    ['a drag that a control took', 'touchmove', 80, 0],
+    ['a drag that no control took', null, 80, 1],
+    ['a tap on a control that takes moves', 'touchmove', 12, 1],
+    ['a tap whose start a control cancelled', 'touchstart', 10, 0],
+    ['a tap whose end a control cancelled', 'touchend', 10, 0],
+  ])('the click after %s', (_name, cancels, x, expected) => {
+    if (cancels) pad.addEventListener(cancels, (e) => e.preventDefault());
     drag(x);
     expect(clicks).toBe(expected);
     // the next press clicks as usual

@@ -4,7 +4,8 @@
 // sequence a finger would give, dispatched at the pressed element as a touch is. Presses are told
 // apart by their pointer type, not by whether the device has a touch screen, so a laptop with both
 // gets real touches from the finger and these from the mouse, never both from one press.
-// As after a finger's swipe, the click at the end of a drag that a control took is not delivered.
+// As with a finger, a press whose drag a control took, or whose start or end a control
+// cancelled, delivers no click.
 
 interface TouchPoint {
   identifier: number;
@@ -26,7 +27,7 @@ const TAP_SLOP_PX = 10;
 
 export function installMouseTouch(win: Window = window): () => void {
   const doc = win.document;
-  let press: { pointerId: number; target: Element; x: number; y: number; moved: boolean; taken: boolean } | null = null;
+  let press: { pointerId: number; target: Element; x: number; y: number; moved: boolean; taken: boolean; cancelled: boolean } | null = null;
   let swallowClick = false;
   let userSelect: string | null = null;
 
@@ -66,14 +67,14 @@ export function installMouseTouch(win: Window = window): () => void {
 
   const end = (type: 'touchend' | 'touchcancel', e: PointerEvent) => {
     if (!press) return;
-    const { target, moved, taken } = press;
+    const { target, moved, taken, cancelled } = press;
     press = null;
     if (userSelect !== null) {
       doc.documentElement.style.userSelect = userSelect;
       userSelect = null;
     }
-    touch(type, e, target);
-    if (type === 'touchend' && moved && taken) {
+    const endCancelled = touch(type, e, target);
+    if (type === 'touchend' && ((moved && taken) || cancelled || endCancelled)) {
       // the click of this press comes in the same task as its pointerup
       swallowClick = true;
       win.setTimeout(() => (swallowClick = false), 0);
@@ -84,8 +85,8 @@ export function installMouseTouch(win: Window = window): () => void {
     const target = e.target as Element | null;
     if (e.pointerType !== 'mouse' || e.button !== 0 || typeof target?.closest !== 'function') return;
     if (press) end('touchcancel', e);
-    press = { pointerId: e.pointerId, target, x: e.clientX, y: e.clientY, moved: false, taken: false };
-    touch('touchstart', e, target);
+    press = { pointerId: e.pointerId, target, x: e.clientX, y: e.clientY, moved: false, taken: false, cancelled: false };
+    press.cancelled = touch('touchstart', e, target);
   };
 
   const onMove = (e: PointerEvent) => {
