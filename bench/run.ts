@@ -228,7 +228,12 @@ async function main(): Promise<void> {
 
     await build(join(root, 'bench/browser'), benchDir);
     if (!engineOnly) await build(root, appDir);
-    const server = keep(await serve(benchDir), (s) => new Promise((r) => s.close(r)));
+    const server = keep(await serve(benchDir), (s) =>
+      new Promise((r) => {
+        s.close(r);
+        s.closeAllConnections();
+      }),
+    );
     const benchUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
     const browser = keep(await launchBrowser(), (b) => b.close());
     if (engineOnly) {
