@@ -83,12 +83,10 @@ export function useStack(options: { browserArgs?: string[]; startService?: () =>
     service = await (options.startService ?? startTestService)();
     browser = await launchBrowser(options.browserArgs);
   });
-  afterEach(() => {
-    // every flow runs under the app's content policy and with a production console
-    const faults = browserFaults.splice(0);
-    expect(faults, 'content-policy violations or log lines in the browser').toEqual([]);
-  });
+  // every flow runs under the app's content policy, with a production console and without errors
+  afterEach(() => checkBrowserFaults());
   afterAll(async () => {
+    checkBrowserFaults();
     await browser?.close();
     await service?.close();
   });
@@ -133,24 +131,47 @@ export async function newPhone(
 }
 
 /**
- * What a flow must never see in a browser: a refusal by the content policy, and console lines
- * below warnings (a production build logs warnings and errors only). Checked after each test.
+ * What a flow must never see in a browser: a refusal by the content policy, an uncaught error,
+ * a console error, and console lines below warnings (a production build logs warnings and
+ * errors only). Checked after each test.
  */
 const browserFaults: string[] = [];
+/** The faults the running test causes on purpose, each expected at least once. */
+let expectedFaults: RegExp[] = [];
+
+/**
+ * Declares the browser faults the running test causes on purpose (a refused request, a service
+ * that is down): faults matching one of them pass, and each must show at least once by the end
+ * of the test.
+ */
+export function expectBrowserFaults(...patterns: RegExp[]): void {
+  expectedFaults.push(...patterns);
+}
+
+function checkBrowserFaults(): void {
+  const faults = browserFaults.splice(0);
+  const expected = expectedFaults.splice(0);
+  const unexpected = faults.filter((f) => !expected.some((p) => p.test(f)));
+  expect(unexpected, 'content-policy violations, page errors or log lines in the browser').toEqual([]);
+  const unseen = expected.filter((p) => !faults.some((f) => p.test(f)));
+  expect(unseen.map(String), 'browser faults a flow declared but did not cause').toEqual([]);
+}
 
 const POLICY_REFUSAL = /Content Security Policy|Content-Security-Policy|securitypolicyviolation/i;
 
 function watchConsole(where: string, m: ConsoleMessage): void {
   const text = m.text();
   if (POLICY_REFUSAL.test(text)) browserFaults.push(`${where}: ${text}`);
-  else if (['log', 'info', 'debug'].includes(m.type())) browserFaults.push(`${where} console.${m.type()}: ${text}`);
-  if (m.type() === 'error') console.error('[browser console]', text);
+  else if (['log', 'info', 'debug', 'error'].includes(m.type())) {
+    const { url } = m.location();
+    browserFaults.push(`${where} console.${m.type()}: ${text}${url ? ` (${url})` : ''}`);
+  }
 }
 
-/** A new page in the context that prints the app's errors and console errors. */
+/** A new page in the context whose uncaught errors and console errors fail the test. */
 export async function newTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[browser error]', e.message));
+  page.on('pageerror', (e) => browserFaults.push(`page error: ${e.stack || e.message}`));
   page.on('console', (m) => watchConsole('page', m));
   page.on('worker', (w) => w.on('console', (m) => watchConsole('worker', m)));
   // a refusal the console may not show (a report-only policy, a worker's fetch)
