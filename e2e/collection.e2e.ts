@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { MEMBER_A, MEMBER_B, newPhone, onPage, signedInAs, useStack } from './harness';
+import { MEMBER_A, MEMBER_B, msFromToastToPage, newPhone, onPage, signedInAs, useStack } from './harness';
 import { api, imQueue, resetService } from '../local-service/test-client';
 import { DEMO_MEMBERS } from '../local-service/seed';
 
@@ -141,11 +141,11 @@ describe('collection, QR card, feedback and the web view in Chromium', () => {
     await tab.getByTestId('settings-cell-意见反馈').click();
     const feedback = await onPage(page, 'pages/settings/feedback');
     await feedback.locator('[data-testid="feedback-text"] textarea').fill('希望增加夜间模式');
+    const toastToTab = await msFromToastToPage(page, '提交成功', TAB);
     await feedback.getByTestId('feedback-submit').click();
     await toastShows(page, '提交成功');
-    const sentAt = Date.now();
     await onPage(page, TAB);
-    expect(Date.now() - sentAt).toBeGreaterThan(1500);
+    expect(await toastToTab()).toBeGreaterThanOrEqual(1900);
 
     // the about page's privacy link in the web view
     await tab.getByTestId('settings-cell-安全设置').click();

@@ -227,6 +227,44 @@ export async function visiblePage(page: Page): Promise<string | null> {
   });
 }
 
+/**
+ * Starts watching, in the page and by its clock, for a toast showing `text` and for `path` to
+ * become the page on top; the answer waits for both and gives the ms from the toast to the page.
+ * A loaded machine may see either late, but never the gap between them shorter than it was.
+ */
+export async function msFromToastToPage(page: Page, text: string, path: string): Promise<() => Promise<number>> {
+  const key = `__toastToPage${++watchSeq}`;
+  await page.evaluate(
+    ([key, text, path]) => {
+      const seen: { toast?: number; page?: number } = {};
+      (window as unknown as Record<string, unknown>)[key] = seen;
+      const look = () => {
+        const now = performance.now();
+        if (seen.toast === undefined) {
+          const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.checkVisibility() && t.innerText.includes(text));
+          if (toast) seen.toast = now;
+        }
+        const shown = [...document.querySelectorAll<HTMLElement>('section.tv-page')].filter((s) => s.style.display !== 'none');
+        if (seen.toast !== undefined && seen.page === undefined && shown[shown.length - 1]?.dataset.page === path) {
+          seen.page = now;
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+    },
+    [key, text, path] as const,
+  );
+  return async () => {
+    const read = () => page.evaluate((key) => (window as unknown as Record<string, { toast?: number; page?: number }>)[key], key);
+    await expect.poll(async () => (await read()).page !== undefined, { timeout: 20000 }).toBe(true);
+    const { toast, page: shownAt } = await read();
+    return shownAt! - toast!;
+  };
+}
+
+let watchSeq = 0;
+
 /** The page's own section, once it is the one on screen and its load and show hooks have run. */
 export async function onPage(page: Page, path: string, timeout = 15000): Promise<Locator> {
   await expect.poll(() => visiblePage(page), { timeout }).toBe(path);
