@@ -117,8 +117,9 @@ async function liveQuery(page: Page, sql: string, bind: unknown[] = []): Promise
             const scope = self as unknown as { postMessage: (reply: unknown) => void };
             const id = `probe-${Math.random()}`;
             const own = scope.postMessage;
-            scope.postMessage = function (this: unknown, reply: { id?: unknown; rows?: unknown[] }) {
-              if (reply?.id !== id) return own.call(self, reply);
+            scope.postMessage = function (this: unknown, message: unknown) {
+              const reply = message as { id?: unknown; rows?: unknown[] } | null;
+              if (reply?.id !== id) return own.call(self, message);
               scope.postMessage = own;
               resolve(reply.rows ?? null);
             };
