@@ -28,12 +28,13 @@ const line = (chat: Locator, text: string) => chat.locator('.tv-message-cell').f
 const ticked = (chat: Locator) =>
   chat.locator('.tv-message-cell').filter({ has: chat.page().locator('.tv-message-cell__tick--on') }).locator('[data-testid="msg-text"]').allInnerTexts();
 
+/** Presses on the line and lets go once multi-select is on (however late a loaded page turns it on). */
 async function longPress(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const page = target.page();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.locator(`section[data-page="${CHAT_PAGE}"] [data-testid="multi-bar"]`).waitFor();
   await page.mouse.up();
 }
 
