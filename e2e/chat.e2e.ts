@@ -21,6 +21,7 @@ import {
   solidPng,
   useStack,
   visiblePage,
+  watchRecorder,
 } from './harness';
 import { imConnections, imDrop, imMailbox, imQueue } from '../local-service/test-client';
 
@@ -37,41 +38,19 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /**
  * Holds the talk button with a finger, through the browser's touch input, until the recorder
- * has recorded for `ms` by the page's clock; answers how long it recorded by that clock, from
- * its start to its stop, in ms.
+ * has recorded for `ms` by the page's clock; answers how long it recorded, start to stop, in ms.
  */
 async function holdToTalk(page: Page, ms: number): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __recorded?: { startedAt?: number; stoppedAt?: number } };
-    w.__recorded = {};
-    const start = MediaRecorder.prototype.start;
-    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
-      this.addEventListener('start', () => (w.__recorded!.startedAt = performance.now()));
-      this.addEventListener('stop', () => (w.__recorded!.stoppedAt = performance.now()));
-      return start.apply(this, args);
-    };
-  });
-  const recorded = () => page.evaluate(() => (window as unknown as { __recorded: { startedAt?: number; stoppedAt?: number } }).__recorded);
+  const recorder = await watchRecorder(page);
   const box = (await page.locator(`${CHAT} [data-testid="hold-to-talk"]`).boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.locator(`${CHAT} [data-testid="record-overlay"]`).waitFor();
-  await expect.poll(async () => (await recorded()).startedAt !== undefined).toBe(true);
-  await page.evaluate(
-    (ms) =>
-      new Promise<void>((done) => {
-        const { startedAt } = (window as unknown as { __recorded: { startedAt: number } }).__recorded;
-        const wait = () => (performance.now() - startedAt >= ms ? done() : setTimeout(wait, 20));
-        wait();
-      }),
-    ms,
-  );
+  await recorder.recordFor(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await expect.poll(async () => (await recorded()).stoppedAt !== undefined).toBe(true);
-  const { startedAt, stoppedAt } = await recorded();
-  return stoppedAt! - startedAt!;
+  return recorder.recorded();
 }
 
 /** What the chat shows, oldest first: the text of text messages, the kind of the others. */

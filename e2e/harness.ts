@@ -265,6 +265,52 @@ export async function msFromToastToPage(page: Page, text: string, path: string):
 
 let watchSeq = 0;
 
+export interface RecorderWatch {
+  /** Waits until the recorder has been recording for `ms`, by the page's clock. */
+  recordFor(ms: number): Promise<void>;
+  /** Once the recorder has stopped: how long it recorded, start to stop, in ms. */
+  recorded(): Promise<number>;
+}
+
+/**
+ * Notes when the page's next audio recording starts and stops, by the page's clock, so that a
+ * hold lasts as long as the recording must, however late a loaded page opens the microphone.
+ */
+export async function watchRecorder(page: Page): Promise<RecorderWatch> {
+  type Marks = { startedAt?: number; stoppedAt?: number };
+  const key = `__recorder${++watchSeq}`;
+  await page.evaluate((key) => {
+    const marks: Marks = {};
+    (window as unknown as Record<string, Marks>)[key] = marks;
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
+      this.addEventListener('start', () => (marks.startedAt ??= performance.now()));
+      this.addEventListener('stop', () => (marks.stoppedAt ??= performance.now()));
+      return start.apply(this, args);
+    };
+  }, key);
+  const marks = () => page.evaluate((key) => (window as unknown as Record<string, Marks>)[key], key);
+  return {
+    async recordFor(ms) {
+      await expect.poll(async () => (await marks()).startedAt !== undefined, { timeout: 20000 }).toBe(true);
+      await page.evaluate(
+        ([key, ms]) =>
+          new Promise<void>((done) => {
+            const { startedAt } = (window as unknown as Record<string, Required<Marks>>)[key];
+            const wait = () => (performance.now() - startedAt >= ms ? done() : setTimeout(wait, 20));
+            wait();
+          }),
+        [key, ms] as const,
+      );
+    },
+    async recorded() {
+      await expect.poll(async () => (await marks()).stoppedAt !== undefined, { timeout: 20000 }).toBe(true);
+      const { startedAt, stoppedAt } = await marks();
+      return stoppedAt! - startedAt!;
+    },
+  };
+}
+
 /** The page's own section, once it is the one on screen and its load and show hooks have run. */
 export async function onPage(page: Page, path: string, timeout = 15000): Promise<Locator> {
   await expect.poll(() => visiblePage(page), { timeout }).toBe(path);
