@@ -168,9 +168,13 @@ function watchConsole(where: string, m: ConsoleMessage): void {
   }
 }
 
+/** TAVIRO_CPU_SLOWDOWN=3 runs every page three times slower: the margins of the flows under a loaded machine. */
+const CPU_SLOWDOWN = Number(process.env.TAVIRO_CPU_SLOWDOWN) || 1;
+
 /** A new page in the context whose uncaught errors and console errors fail the test. */
 export async function newTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  if (CPU_SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   page.on('pageerror', (e) => browserFaults.push(`page error: ${e.stack || e.message}`));
   page.on('console', (m) => watchConsole('page', m));
   page.on('worker', (w) => w.on('console', (m) => watchConsole('worker', m)));
