@@ -99,13 +99,16 @@ function openStore(dataDir: string | undefined): Store {
   }
 }
 
-/** The conversations that envelope bodies belong to, seen from their receiver: chat envelopes only. */
-function waitingConversations(bodies: readonly string[]): number {
+/**
+ * The conversations that envelope bodies belong to, seen from their receiver: chat envelopes only.
+ * A private line the receiver wrote on another device belongs to the conversation with its addressee.
+ */
+function waitingConversations(receiver: number, bodies: readonly string[]): number {
   const chats = new Set<string>();
   for (const body of bodies) {
     try {
       const e = JSON.parse(body) as { f?: unknown; t?: unknown; tp?: unknown };
-      if (e.tp === 'PCHAT') chats.add(`p${e.f}`);
+      if (e.tp === 'PCHAT') chats.add(`p${Number(e.f) === receiver ? e.t : e.f}`);
       else if (e.tp === 'GCHAT') chats.add(`g${e.t}`);
     } catch {
       // not an envelope: no conversation
@@ -344,7 +347,7 @@ async function start(opts: ServiceOptions, lock: DataLock | null, undo: (() => u
     url: serviceUrl,
     port,
     seeded,
-    waitingConversations: (memberId) => waitingConversations(broker.queued(memberId)),
+    waitingConversations: (memberId) => waitingConversations(memberId, broker.queued(memberId)),
     close: () =>
       (closing ??= (async () => {
         broker.close();
