@@ -24,6 +24,7 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_DETAIL_1?: string;
   readonly VITE_BANNER_DETAIL_2?: string;
   readonly VITE_SERVICE_MAILBOX?: string;
+  readonly VITE_SERVICE_UTC_OFFSET?: string;
   readonly VITE_DEMO_TOKEN?: string;
   readonly VITE_DEMO_POS_CODE?: string;
   readonly VITE_DEMO_ORG_ID?: string;

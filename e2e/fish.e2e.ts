@@ -3,7 +3,7 @@
 // place into the pond and later edits it; B finds it by a word and by area and month, and opens it.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api } from '../local-service/test-client';
+import { api, forceReply } from '../local-service/test-client';
 import {
   MEMBER_A,
   MEMBER_B,
@@ -126,11 +126,16 @@ describe('the fish pond in Chromium', () => {
     const detail = await onPage(b.page, DETAIL);
     await expect.poll(() => detail.locator('[data-testid="record-text"]').first().innerText()).toBe(WORDS);
 
-    // A edits it without a new date: the same day stays
+    // A edits it without a new date: the same day stays. Its first load fails: the editor says
+    // so and shows no form to save over the fish, until a second load brings it in.
+    await forceReply(stack.url, '/record/detail', { code: 500, message: '服务繁忙' });
     await first.locator('[data-testid="more"]').click();
     await first.locator('[data-method="editRecord"]').click();
     const edit = a.page.locator(`section[data-page="${EDITOR}"]`).last();
     await onPage(a.page, EDITOR);
+    await edit.locator('[data-testid="detail-failed"]', { hasText: '加载失败' }).waitFor();
+    expect(await edit.locator('[data-testid="fish-save"]').count()).toBe(0);
+    await edit.locator('[data-testid="detail-reload"]').click();
     await expect.poll(() => edit.locator('.van-nav-bar__title').innerText()).toBe('编辑');
     await expect.poll(() => cellValue(edit, 'fish-place')).toBe('深圳市.深圳湾公园');
     await expect(cellValue(edit, 'fish-date')).resolves.toBe('2024年05月01日');

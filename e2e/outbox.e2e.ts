@@ -3,8 +3,9 @@
 // order, when the connection is back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SEND_ATTEMPTS_MAX } from '../src/websocket/ws';
 import { aGreetedByB, CHAT_PAGE, chatRow, openChats, openConversation, pushPrivate, useStack } from './harness';
-import { imConnections, imDrop, imMailbox, imSends, imSilence } from '../local-service/test-client';
+import { failStoreWrites, imConnections, imDrop, imMailbox, imSends, imSilence, resetService } from '../local-service/test-client';
 
 const stack = useStack();
 
@@ -70,6 +71,37 @@ describe('the outbox in Chromium', () => {
     await expect.poll(() => shownTexts(b.page)).toEqual(waiting);
     await openConversation(a.page, b.profile.nickname);
     await expect.poll(() => shownTexts(a.page)).toEqual(['在吗', ...waiting, '回来了']);
+
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('keeps what A wrote while the service’s store took no writes, and each message arrives once after it recovers', async () => {
+    await resetService(stack.url);
+    const [a, b] = await aGreetedByB(stack, '你好');
+    const written = ['磁盘满一', '磁盘满二', '磁盘满三'];
+
+    await failStoreWrites(stack.url, true);
+    for (const t of written) await sendText(a.page, t);
+    // the service refuses them and closes the connection, on more connections than a message
+    // is written on before the app gives it up: the app keeps them all the same
+    await expect
+      .poll(async () => (await imSends(stack.url, a.memberId)).filter((s) => !s.accepted).length, { timeout: 60000 })
+      .toBeGreaterThan(SEND_ATTEMPTS_MAX);
+    expect(await imMailbox(stack.url, b.memberId)).toEqual([]);
+
+    await failStoreWrites(stack.url, false);
+    const fromA = chatRow(b.page, a.profile.nickname).first();
+    await expect.poll(() => fromA.locator('[data-testid="unread-count"]').textContent(), { timeout: 30000 }).toBe('3');
+    // stored once each, in order
+    const stored = (await imMailbox(stack.url, b.memberId)).map((r) => JSON.parse(JSON.parse(r.body).ctt).msg_content.content);
+    expect(stored).toEqual(written);
+
+    await openConversation(b.page, a.profile.nickname);
+    await expect.poll(() => shownTexts(b.page)).toEqual(written);
+    await b.page.waitForTimeout(500);
+    expect(await shownTexts(b.page)).toEqual(written);
+    await expect.poll(() => shownTexts(a.page)).toEqual(['你好', ...written]);
 
     await a.context.close();
     await b.context.close();

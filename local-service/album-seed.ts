@@ -4,6 +4,7 @@
 import { CategoryType, RecordType, type RecordStore } from './record-api';
 import { DEMO_RECORD_BOOK } from './record-seed';
 import type { Store } from './store';
+import { objectAddress } from './object-addresses';
 
 const A = 10001;
 const DAY = 24 * 3600 * 1000;
@@ -32,8 +33,8 @@ const MEDIA_RECORDS: readonly { content: string; address: string; tagDatetime: s
   { content: '春熙路的夜景', address: '春熙路', tagDatetime: '2022-06-18 21:00:00', pictures: [13] },
 ];
 
-export function seedAlbums(records: RecordStore, store: Store, serviceUrl: string): void {
-  const url = (key: string) => `${serviceUrl}/oss/${key}`;
+export function seedAlbums(records: RecordStore, store: Store): void {
+  const url = objectAddress;
   const pic = (n: number) => url(`seed/record-${n}.svg`);
   const video = url('seed/record-video.mp4');
   const slide = (type: 'img' | 'video', address: string, describe = '') => ({ type, url: address, describe });

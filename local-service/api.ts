@@ -57,11 +57,11 @@ export class Args {
     return b && typeof b === 'object' && !Array.isArray(b) ? (b as Source) : {};
   }
 
-  /** The body as an object; `{}` when the call sent none. */
+  /** The body as an object; `{}` when the call sent none. A JSON `null`, array or bare value is refused. */
   object(): Source {
     const b = this.body;
-    if (b === undefined || b === null) return {};
-    if (typeof b !== 'object' || Array.isArray(b)) refuse('请求内容格式错误', Code.BAD_REQUEST);
+    if (b === undefined) return {};
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) refuse('请求内容格式错误', Code.BAD_REQUEST);
     return b as Source;
   }
 
@@ -78,13 +78,16 @@ export class Args {
     return v !== undefined && v !== null && v !== '';
   }
 
-  /** A text; numbers are taken as their decimal text. */
-  str(name: string, opts: { optional?: boolean; max?: number; allowEmpty?: boolean } = {}): string {
+  /**
+   * A text; numbers are taken as their decimal text, unless `textOnly` asks for a JSON text (what
+   * a member typed, where a number in the body is a malformed call).
+   */
+  str(name: string, opts: { optional?: boolean; max?: number; allowEmpty?: boolean; textOnly?: boolean } = {}): string {
     const v = this.raw(name);
     if (v === undefined || v === null) return opts.optional ? '' : badArg(name);
     let s: string;
     if (typeof v === 'string') s = v;
-    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+    else if (typeof v === 'number' && Number.isFinite(v) && !opts.textOnly) s = String(v);
     else return badArg(name);
     if (!s && !opts.allowEmpty && !opts.optional) badArg(name);
     if (opts.max !== undefined && [...s].length > opts.max) badArg(name);
@@ -109,8 +112,9 @@ export class Args {
     return badArg(name);
   }
 
-  /** `pageNo` from 1 and `pageSize` (capped), defaults 1 and 10. */
+  /** `pageNo` from 1 and `pageSize` (capped), defaults 1 and 10; a body that is no object is refused, not read as none. */
   page(): { pageNo: number; pageSize: number } {
+    this.object();
     const pageNo = this.int('pageNo', { fallback: 1 });
     const pageSize = this.int('pageSize', { fallback: 10 });
     if (pageNo < 1) badArg('pageNo');

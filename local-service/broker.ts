@@ -47,6 +47,8 @@ export interface ImLimits {
   sendsPerSecond: number;
   /** SENDs one connection may make at once. */
   sendBurst: number;
+  /** The clock the SEND rate is kept by, in ms (tests hold it still or move it by hand). */
+  sendClock: () => number;
 }
 
 const DEFAULT_IM_LIMITS: ImLimits = {
@@ -54,6 +56,7 @@ const DEFAULT_IM_LIMITS: ImLimits = {
   mailboxBytes: DEFAULT_MAILBOX_LIMITS.bytes,
   sendsPerSecond: 500,
   sendBurst: 2000,
+  sendClock: () => Date.now(),
 };
 
 interface Envelope {
@@ -71,6 +74,18 @@ interface Outgoing extends MailboxEntry {
   /** Rows with the same sender and id, marked written along with this one. */
   also?: number[];
 }
+
+/** What waits for the commit of one batch of SENDs. */
+interface Batch {
+  /** Sessions whose SENDs the batch holds, with or without a receipt. */
+  senders: Set<Session>;
+  receipts: { s: Session; receipt: string }[];
+  /** Live writes of stored rows: a row goes out only once it is committed. */
+  offers: (() => void)[];
+}
+
+/** The ERROR of a SEND the store could not take: no receipt-id, so the sender keeps it and sends it again later. */
+export const STORE_FAILED = 'service busy, send again later';
 
 type SendOutcome = { ok: true; duplicate: boolean } | { ok: false; reason: string; tellAlways?: boolean };
 
@@ -90,14 +105,16 @@ class Session {
   missedPongs = 0;
   lastHeard = Date.now();
   sendTokens: number;
-  refilledAt = Date.now();
+  refilledAt: number;
 
   constructor(
     readonly ws: WebSocket,
     readonly sessionId: string,
     burst: number,
+    now: number,
   ) {
     this.sendTokens = burst;
+    this.refilledAt = now;
   }
 
   get closed(): boolean {
@@ -119,6 +136,8 @@ export interface BrokerOptions {
   heartbeatMs: number;
   log: (line: string) => void;
   limits?: Partial<ImLimits>;
+  /** Rewrites a body as it is kept and written out (the service's own object addresses made relative). */
+  bodyText?: (body: string) => string;
 }
 
 export class Broker {
@@ -128,8 +147,8 @@ export class Broker {
   private readonly mailbox: Mailbox;
   private readonly limits: ImLimits;
   private readonly purgeTimer: NodeJS.Timeout;
-  /** Receipts of SENDs whose commit is still to come; null when no batch is open. */
-  private uncommitted: { s: Session; receipt: string }[] | null = null;
+  /** SENDs whose commit is still to come; null when no batch is open. */
+  private uncommitted: Batch | null = null;
   sends: SendLogEntry[] = [];
 
   constructor(
@@ -138,13 +157,22 @@ export class Broker {
   ) {
     this.limits = { ...DEFAULT_IM_LIMITS, ...opts.limits };
     this.mailbox = new Mailbox(store.db, { envelopes: this.limits.mailboxEnvelopes, bytes: this.limits.mailboxBytes });
-    this.mailbox.purge(store.now());
-    this.purgeTimer = setInterval(() => this.mailbox.purge(this.store.now()), PURGE_EVERY_MS);
+    this.purge();
+    this.purgeTimer = setInterval(() => this.purge(), PURGE_EVERY_MS);
     this.purgeTimer.unref();
   }
 
+  /** Old rows go; on a store that takes no writes now, they go next time. */
+  private purge(): void {
+    try {
+      this.mailbox.purge(this.store.now());
+    } catch (err) {
+      this.opts.log(`IM: mailbox purge put off: ${(err as Error).message}`);
+    }
+  }
+
   attach(ws: WebSocket): void {
-    const session = new Session(ws, randomUUID(), this.limits.sendBurst);
+    const session = new Session(ws, randomUUID(), this.limits.sendBurst, this.limits.sendClock());
     this.sessions.add(session);
     const deadline = setTimeout(() => {
       if (session.state === 'connecting') this.fail(session, 'CONNECT expected');
@@ -297,6 +325,9 @@ export class Broker {
   private handOver(s: Session, subId: string, lst: number | null): void {
     const memberId = s.memberId!;
     if (this.silenced.has(memberId)) return;
+    // Only committed rows are handed over: SENDs that came in the same read go first.
+    this.commitBatch();
+    if (s.closed) return;
     const rows = this.mailbox.handOver(memberId, lst === null ? null : lst - LST_MARGIN_MS, this.store.now());
     const firstOf = new Map<string, Outgoing>();
     for (const row of rows) {
@@ -337,13 +368,21 @@ export class Broker {
       entry.reason = 'too many messages';
       return this.fail(s, 'too many messages');
     }
-    const outcome = this.relay(memberId, destination, f, env);
+    let outcome: SendOutcome;
+    try {
+      outcome = this.relay(memberId, destination, f, env);
+    } catch (err) {
+      entry.reason = 'not stored';
+      this.uncommitted?.senders.add(s);
+      return this.storeFailed(err, [s]);
+    }
     if (outcome.ok) {
       entry.accepted = true;
       entry.reason = outcome.duplicate ? 'duplicate id' : null;
+      this.uncommitted?.senders.add(s);
       if (receipt === undefined) return;
       // Answered once what it relies on is committed.
-      if (this.uncommitted) this.uncommitted.push({ s, receipt });
+      if (this.uncommitted) this.uncommitted.receipts.push({ s, receipt });
       else this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
       return;
     }
@@ -363,9 +402,12 @@ export class Broker {
    */
   private openBatch(): void {
     const db = this.store.db;
+    // SQLite may roll a whole transaction back on a failed write (a full disk): what follows
+    // must not commit on its own while the batch still waits to be answered.
+    if (this.uncommitted && !db.inTransaction) throw new Error('the open batch was rolled back by the store');
     if (this.uncommitted || db.inTransaction) return;
     db.exec('BEGIN');
-    this.uncommitted = [];
+    this.uncommitted = { senders: new Set(), receipts: [], offers: [] };
     queueMicrotask(() => this.commitBatch());
   }
 
@@ -373,21 +415,41 @@ export class Broker {
     const pending = this.uncommitted;
     if (!pending) return;
     this.uncommitted = null;
+    try {
+      this.store.db.exec('COMMIT');
+    } catch (err) {
+      return this.storeFailed(err, [], pending);
+    }
+    for (const { s, receipt } of pending.receipts) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
+    for (const offer of pending.offers) offer();
+  }
+
+  /**
+   * The store could not take SENDs (a full disk, a failed commit): everything the open batch
+   * held is rolled back, nothing of it is answered or delivered, and every sender in it gets an
+   * ERROR without receipt-id and a closed connection, so it keeps its messages and sends them
+   * again later. The service itself goes on; the next SENDs try the store afresh.
+   */
+  private storeFailed(err: unknown, also: Session[], batch = this.uncommitted): void {
+    if (batch === this.uncommitted) this.uncommitted = null;
     const db = this.store.db;
     try {
-      db.exec('COMMIT');
-    } catch (err) {
-      this.opts.log(`IM: commit of received SENDs failed, their receipts withheld: ${(err as Error).message}`);
       if (db.inTransaction) db.exec('ROLLBACK');
-      this.mailbox.forgetCounts();
-      return;
+    } catch {
+      // a rollback SQLite already made
     }
-    for (const { s, receipt } of pending) this.write(s, encodeFrame('RECEIPT', { 'receipt-id': receipt }));
+    this.mailbox.forgetCounts();
+    const senders = new Set([...(batch?.senders ?? []), ...also]);
+    this.opts.log(
+      `IM: the store did not take ${senders.size === 1 ? 'a SEND' : 'SENDs'} (${(err as Error)?.message ?? err}): ` +
+        `nothing of them kept, ${senders.size} connection(s) told to send again later`,
+    );
+    for (const s of senders) this.fail(s, STORE_FAILED);
   }
 
   private takeSendToken(s: Session): boolean {
-    const now = Date.now();
-    const { sendsPerSecond, sendBurst } = this.limits;
+    const { sendsPerSecond, sendBurst, sendClock } = this.limits;
+    const now = sendClock();
     s.sendTokens = Math.min(sendBurst, s.sendTokens + ((now - s.refilledAt) * sendsPerSecond) / 1000);
     s.refilledAt = now;
     if (s.sendTokens < 1) return false;
@@ -426,16 +488,20 @@ export class Broker {
     this.openBatch();
     // A private message to a full mailbox is refused; a group message still reaches the
     // members with room, so one absent member cannot stop a group.
+    const body = this.opts.bodyText?.(f.body) ?? f.body;
     const r = this.mailbox.accept(
-      { body: f.body, sender: memberId, envId: env.id, relayed: true, receivedAt },
+      { body, sender: memberId, envId: env.id, relayed: true, receivedAt },
       receivers,
       chatType === 1,
     );
     if (r.kind === 'duplicate') return { ok: true, duplicate: true };
     if (r.kind === 'full') return { ok: false, reason: 'mailbox of the receiver is full', tellAlways: true };
     if (r.full.length) this.opts.log(`IM: group message to ${gidText(destination)} left out ${r.full.length} full mailbox(es)`);
-    for (const { memberId: to, entry } of r.rows) this.offer(to, entry, f.body);
     this.noteCard(env, chatType, r.rows.map((x) => x.memberId), receivedAt);
+    // Rolled back, a row would be gone (its seq taken by the next one) while a socket had it.
+    const offers = r.rows.map(({ memberId: to, entry }) => () => void this.offer(to, entry, body));
+    if (this.uncommitted) this.uncommitted.offers.push(...offers);
+    else for (const offer of offers) offer();
     return { ok: true, duplicate: false };
   }
 
@@ -668,7 +734,9 @@ export class Broker {
   private write(s: Session, text: string, done?: (ok: boolean) => void): boolean {
     if (s.state === 'closed' || s.ws.readyState !== s.ws.OPEN) return false;
     if (s.memberId !== null && this.silenced.has(s.memberId)) return false;
-    if (done) s.ws.send(text, (err) => done(!err));
+    // Node reports a write that was still pending when its socket was destroyed as done
+    // without an error: only a socket still open vouches for it.
+    if (done) s.ws.send(text, (err) => done(!err && !s.closed && s.ws.readyState === s.ws.OPEN));
     else s.ws.send(text);
     return true;
   }
@@ -684,7 +752,8 @@ export class Broker {
           'message-id': `m-${++this.messageSeq}`,
           'content-type': 'application/json;charset=UTF-8',
         },
-        body,
+        // bodies kept from before are written in today's form too
+        this.opts.bodyText?.(body) ?? body,
       ),
       done,
     );

@@ -4,7 +4,8 @@
 // record family's tables (categories, filings, records) plus the memberships kept here.
 import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { CardNote } from './mailbox';
-import { CategoryType, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { CategoryType, ownerOpen, cardNames, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { isWebAddress } from './record-write';
 import type { Member, Page, Store } from './store';
 
 const INVITE_CARD = 10;
@@ -90,7 +91,7 @@ export class Categories {
       | undefined;
     const since = left?.leftAt ?? -Infinity;
     return this.cardsTo(memberId).some(
-      (card) => card.msgType === INVITE_CARD && card.from === c.memberId && sameId(card.id, c.tid) && card.at > since,
+      (card) => card.msgType === INVITE_CARD && card.from === c.memberId && cardNames(card.id, c.tid) && card.at > since,
     );
   }
 
@@ -161,7 +162,7 @@ export class Categories {
       this.store
         .prepare(
           `SELECT f.categoryTid AS tid FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid
-           WHERE f.recordId = ? AND (c.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = c.tid AND m.memberId = ?))
+           WHERE f.recordId = ? AND ${ownerOpen('c.memberId')} AND (c.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = c.tid AND m.memberId = ?))
            ORDER BY f.createdAt, f.categoryTid`,
         )
         .all(recordId, memberId, memberId) as { tid: number }[]
@@ -191,14 +192,10 @@ export class Categories {
   /** A filed record is open to the readers of any category that holds it. */
   private readsFiled(memberId: number, r: RecordRow): boolean {
     const holders = this.store
-      .prepare('SELECT c.* FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid WHERE f.recordId = ?')
+      .prepare(`SELECT c.* FROM record_filing f JOIN record_category c ON c.tid = f.categoryTid WHERE f.recordId = ? AND ${ownerOpen('c.memberId')}`)
       .all(r.tid) as CategoryRow[];
     return holders.some((c) => this.canRead(c, memberId));
   }
-}
-
-function sameId(cardId: unknown, tid: number): boolean {
-  return (typeof cardId === 'number' || (typeof cardId === 'string' && /^\d{1,15}$/.test(cardId.trim()))) && Number(cardId) === tid;
 }
 
 /**
@@ -220,11 +217,12 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
   };
 
   api.post('/record/recordCategory', ({ args, member }) => {
-    const name = args.str('name', { optional: true, max: 100 });
+    const name = args.str('name', { optional: true, max: 100, textOnly: true });
     if (!name.trim()) refuse('请输入名称', Code.BAD_REQUEST);
     if ([...name].length > NAME_MAX) refuse(`名称不能超过${NAME_MAX}个字`, Code.BAD_REQUEST);
-    const icon = args.str('icon', { optional: true, max: 2000 }).trim();
+    const icon = args.str('icon', { optional: true, max: 2000, textOnly: true }).trim();
     if (!icon) refuse('请上传图标', Code.BAD_REQUEST);
+    if (!isWebAddress(icon)) refuse('图标地址格式错误', Code.BAD_REQUEST);
     const type = args.int('type', { fallback: CategoryType.CATEGORY });
     if (type !== CategoryType.CATEGORY && type !== CategoryType.ALBUM) refuse('分类类型错误', Code.BAD_REQUEST);
     categories.create(member.memberId, name, icon, type);

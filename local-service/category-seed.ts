@@ -3,6 +3,7 @@ import type { Categories } from './category-api';
 import { CategoryType, type RecordStore } from './record-api';
 import { DEMO_RECORDS as R } from './record-seed';
 import type { Store } from './store';
+import { objectAddress } from './object-addresses';
 
 const A = 10001;
 const B = 10002;
@@ -17,7 +18,7 @@ export const DEMO_CIRCLES = Object.freeze({
   cSharedName: '北京胡同',
 });
 
-export function seedCategories(categories: Categories, records: RecordStore, store: Store, serviceUrl: string): void {
+export function seedCategories(categories: Categories, records: RecordStore, store: Store): void {
   store.tx(() => {
     const now = store.now();
     const a = records.category(DEMO_CIRCLES.aShared);
@@ -29,7 +30,7 @@ export function seedCategories(categories: Categories, records: RecordStore, sto
       tid: DEMO_CIRCLES.cShared,
       memberId: C,
       name: DEMO_CIRCLES.cSharedName,
-      icon: `${serviceUrl}/oss/seed/record-13.svg`,
+      icon: objectAddress('seed/record-13.svg'),
       type: CategoryType.CATEGORY,
       createdAt: now - 10 * DAY,
     });

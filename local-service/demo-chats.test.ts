@@ -7,24 +7,59 @@ const friends = (a: number, b: number) => DEMO_FRIENDSHIPS.some(([x, y]) => (x =
 
 describe('demo conversations', () => {
   const now = Date.UTC(2026, 0, 1);
-  const waiting = demoEnvelopes('http://127.0.0.1:8080', now).map((w) => ({ ...w, envelope: JSON.parse(w.body) }));
+  const waiting = demoEnvelopes(now).map((w) => ({ ...w, envelope: JSON.parse(w.body) }));
 
-  it.each(everyone)('give member %i a private and a group conversation, from friends and fellow members only', (memberId) => {
+  /** A member's conversations as their phone files them: the peer's id or the group's, with the lines in order. */
+  const transcripts = (memberId: number) => {
+    const out = new Map<string, { from: number; text: string }[]>();
+    for (const { to, envelope } of waiting) {
+      if (to !== memberId) continue;
+      const key = envelope.tp === 'GCHAT' ? `group ${envelope.t}` : `with ${envelope.f === memberId ? envelope.t : envelope.f}`;
+      if (!out.has(key)) out.set(key, []);
+      out.get(key)!.push({ from: envelope.f, text: JSON.parse(envelope.ctt).msg_content.content });
+    }
+    return out;
+  };
+
+  it.each(everyone)('give member %i a private and a group conversation, with friends and fellow members only', (memberId) => {
     const mine = waiting.filter((w) => w.to === memberId);
     const privates = mine.filter((w) => w.envelope.tp === 'PCHAT');
     const groups = mine.filter((w) => w.envelope.tp === 'GCHAT');
     expect(privates.length).toBeGreaterThan(0);
     expect(groups.length).toBeGreaterThan(0);
     for (const { envelope } of privates) {
-      expect(envelope.t).toBe(memberId);
-      expect(friends(envelope.f, memberId)).toBe(true);
+      expect([envelope.f, envelope.t]).toContain(memberId);
+      expect(friends(envelope.f, envelope.t)).toBe(true);
     }
     for (const { envelope } of groups) {
       const g = DEMO_GROUPS.find((x) => x.tid === envelope.t)!;
       expect(g.members).toContain(memberId);
       expect(g.members).toContain(envelope.f);
-      expect(envelope.f).not.toBe(memberId);
     }
+  });
+
+  it.each(everyone)('let member %i read each conversation whole: their own lines and the others’, the same on every side', (memberId) => {
+    for (const [key, lines] of transcripts(memberId)) {
+      // every side answers and is answered
+      expect(lines.some((l) => l.from === memberId), key).toBe(true);
+      expect(lines.some((l) => l.from !== memberId), key).toBe(true);
+      const others = key.startsWith('group')
+        ? DEMO_GROUPS.find((g) => `group ${g.tid}` === key)!.members.filter((m) => m !== memberId)
+        : [Number(key.slice('with '.length))];
+      for (const other of others) {
+        const theirs = transcripts(other).get(key.startsWith('group') ? key : `with ${memberId}`);
+        expect(theirs, `${key} as ${other} sees it`).toEqual(lines);
+      }
+    }
+  });
+
+  it('write the writer’s own copy as the phone wrote the message: the same envelope and body', () => {
+    const byId = new Map<string, Set<string>>();
+    for (const w of waiting) byId.set(w.id, (byId.get(w.id) ?? new Set()).add(w.body));
+    for (const bodies of byId.values()) expect(bodies.size).toBe(1);
+    const own = waiting.find((w) => w.to === 10001 && w.envelope.f === 10001 && w.envelope.tp === 'PCHAT')!;
+    expect(own.envelope.t).toBe(10002);
+    expect(JSON.parse(own.envelope.ctt)).toMatchObject({ c_id: '10002private10001', chatName: '林小溪', from_user_name: '林小溪' });
   });
 
   it('are envelopes as a phone writes them, in time order, each id once per receiver, all in the past', () => {

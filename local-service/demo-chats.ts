@@ -1,9 +1,10 @@
 // Demo conversations: for every demo member a private conversation with each friend and one in
-// each of their groups, put into the receivers' IM mailboxes as waiting messages. A member's
+// each of their groups, put into the members' IM mailboxes as waiting messages. A member's
 // first subscription gets them in the offline batch, so they land in the app's local store like
-// any other message. Each member receives what the others wrote to them.
+// any other message. Each member receives what the others wrote to them and, as messages sent
+// from another of their own devices, what they wrote themselves.
 import type { Broker } from './broker';
-import { DEMO_APPLE, DEMO_FRIENDSHIPS, DEMO_GROUPS, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { DEMO_APPLE, DEMO_FRIENDSHIPS, DEMO_GROUPS, DEMO_MEMBERS, DEMO_WECHAT, demoIcon } from './seed';
 
 interface Person {
   memberId: number;
@@ -57,9 +58,9 @@ const GROUP: Readonly<Record<number, Script>> = {
   ],
 };
 
-function demoPeople(serviceUrl: string): Map<number, Person> {
+function demoPeople(): Map<number, Person> {
   const people = new Map<number, Person>();
-  for (const m of DEMO_MEMBERS) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: serviceUrl + m.iconPath });
+  for (const m of DEMO_MEMBERS) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: demoIcon(m) });
   for (const m of [DEMO_WECHAT, DEMO_APPLE]) people.set(m.memberId, { memberId: m.memberId, nickname: m.nickname, icon: '' });
   return people;
 }
@@ -73,11 +74,15 @@ interface Waiting {
 
 const LINE_GAP_MS = 3 * 60 * 1000;
 
-/** The envelopes of every demo conversation, each for one receiver, oldest first. */
-export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
-  const people = demoPeople(serviceUrl);
+/**
+ * The envelopes of every demo conversation, oldest first: each line once for every member in
+ * the conversation, its writer included, as a message sent from another of their devices, so
+ * each side reads the whole conversation.
+ */
+export function demoEnvelopes(now: number): Waiting[] {
+  const people = demoPeople();
   const who = (id: number) => people.get(id)!;
-  const conversations: Array<{ key: string; lines: Script; receiversOf: (sender: number) => number[]; body: (sender: Person, text: string, to: number) => object; tp: string; t: (to: number) => number }> = [];
+  const conversations: Array<{ key: string; lines: Script; members: readonly number[]; envelope: (sender: Person, text: string) => { t: number; tp: string; body: object } }> = [];
 
   for (const [a, b] of DEMO_FRIENDSHIPS) {
     const lines = PRIVATE[`${a}-${b}`];
@@ -85,19 +90,24 @@ export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
     conversations.push({
       key: `p${a}-${b}`,
       lines,
-      receiversOf: (sender) => [sender === a ? b : a],
+      members: [a, b],
       // the body a phone writes in a private chat: the conversation as the sender sees it and the sender's own name and picture
-      body: (sender, text, to) => ({
-        msg_type: 1,
-        msg_content: { content: text },
-        c_id: `${to}private${sender.memberId}`,
-        chatName: sender.nickname,
-        chatAvatar: sender.icon,
-        from_user_name: sender.nickname,
-        from_user_icon: sender.icon,
-      }),
-      tp: 'PCHAT',
-      t: (to) => to,
+      envelope: (sender, text) => {
+        const to = sender.memberId === a ? b : a;
+        return {
+          t: to,
+          tp: 'PCHAT',
+          body: {
+            msg_type: 1,
+            msg_content: { content: text },
+            c_id: `${to}private${sender.memberId}`,
+            chatName: sender.nickname,
+            chatAvatar: sender.icon,
+            from_user_name: sender.nickname,
+            from_user_icon: sender.icon,
+          },
+        };
+      },
     });
   }
   for (const g of DEMO_GROUPS) {
@@ -107,18 +117,20 @@ export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
     conversations.push({
       key: `g${g.tid}`,
       lines,
-      receiversOf: (sender) => g.members.filter((m) => m !== sender),
-      body: (sender, text) => ({
-        msg_type: 1,
-        msg_content: { content: text },
-        c_id: `${g.tid}group`,
-        chatName: g.groupName,
-        chatAvatar: icons,
-        from_user_name: sender.nickname,
-        from_user_icon: sender.icon,
+      members: g.members,
+      envelope: (sender, text) => ({
+        t: g.tid,
+        tp: 'GCHAT',
+        body: {
+          msg_type: 1,
+          msg_content: { content: text },
+          c_id: `${g.tid}group`,
+          chatName: g.groupName,
+          chatAvatar: icons,
+          from_user_name: sender.nickname,
+          from_user_icon: sender.icon,
+        },
       }),
-      tp: 'GCHAT',
-      t: () => g.tid,
     });
   }
 
@@ -130,29 +142,27 @@ export function demoEnvelopes(serviceUrl: string, now: number): Waiting[] {
     c.lines.forEach(([from, text], i) => {
       cd += LINE_GAP_MS;
       const id = `demo-${c.key}-${i + 1}`;
-      for (const to of c.receiversOf(from)) {
-        const envelope = { id, f: from, t: c.t(to), ctt: JSON.stringify(c.body(who(from), text, to)), cd, tp: c.tp };
-        out.push({ to, id, body: JSON.stringify(envelope), cd });
-      }
+      const { t, tp, body } = c.envelope(who(from), text);
+      const envelope = JSON.stringify({ id, f: from, t, ctt: JSON.stringify(body), cd, tp });
+      for (const to of c.members) out.push({ to, id, body: envelope, cd });
     });
   }
   return out;
 }
 
-/** Puts the demo conversations into the receivers' mailboxes, for their next subscription. */
-export function queueDemoChats(broker: Broker, serviceUrl: string, now: number): void {
-  for (const w of demoEnvelopes(serviceUrl, now)) broker.queue(w.to, w.body, w.id);
+/** Puts the demo conversations into the members' mailboxes, for their next subscription. */
+export function queueDemoChats(broker: Broker, now: number): void {
+  for (const w of demoEnvelopes(now)) broker.queue(w.to, w.body, w.id);
 }
 
 /** Lines for `npm start`: who is friends with whom, and who shares which group. */
 export function demoRelationsText(): string[] {
-  const people = demoPeople('');
+  const people = demoPeople();
   const name = (id: number) => `${people.get(id)!.nickname} (${id})`;
   return [
     'Demo friends:',
     ...DEMO_FRIENDSHIPS.map(([a, b]) => `  ${name(a)} and ${name(b)}`),
     'Demo groups:',
     ...DEMO_GROUPS.map((g) => `  ${g.groupName} (${g.tid}): ${g.members.map(name).join(', ')}`),
-    'Each demo member finds a conversation with every friend and one in each group at the first sign-in.',
   ];
 }

@@ -1,6 +1,8 @@
 // Forced replies for tests: the next request(s) of a path get a chosen answer, an HTTP error,
-// a dropped connection, no answer at all, or a delay before the normal answer.
+// a dropped connection, no answer at all, or a delay before the normal answer. Also a store
+// that takes no writes for a while, as on a full disk.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
 import type { Socket } from 'node:net';
 import { API_PREFIX } from './api';
 
@@ -29,9 +31,39 @@ export function faultKey(path: string): string {
   return p.length > 1 ? p.replace(/\/+$/, '') || '/' : p;
 }
 
+/** Prefix of the temporary triggers that refuse the store's writes. */
+const FAIL_TRIGGER = 'test_fail_writes_';
+
 export class Faults {
   private forced = new Map<string, ForcedReply & { left: number }>();
   private hanging = new Set<Socket>();
+
+  constructor(private readonly db?: Db) {}
+
+  /**
+   * While on, every INSERT and UPDATE on the service's tables fails as on a full disk (reads
+   * and deletes still work). Temporary triggers: they live on this connection only and never
+   * reach the data file.
+   */
+  failStoreWrites(on: boolean): void {
+    const db = this.db;
+    if (!db) return;
+    const dropped = db.prepare("SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND name LIKE ?").pluck().all(`${FAIL_TRIGGER}%`) as string[];
+    for (const name of dropped) db.exec(`DROP TRIGGER temp."${name}"`);
+    if (!on) return;
+    const tables = db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    // Names come from the schema itself; only word characters make a trigger name.
+    for (const t of tables) {
+      const quoted = `main."${t.replace(/"/g, '""')}"`;
+      const tag = t.replace(/\W/g, '_');
+      for (const op of ['INSERT', 'UPDATE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER "${FAIL_TRIGGER}${op.toLowerCase()}_${tag}" BEFORE ${op} ON ${quoted} ` +
+            `BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+        );
+      }
+    }
+  }
 
   set(path: string, reply: ForcedReply): void {
     const times = reply.times === 'always' ? Infinity : Math.max(1, Number(reply.times ?? 1) || 1);

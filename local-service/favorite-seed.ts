@@ -3,8 +3,9 @@
 import type { Favorites } from './favorite-api';
 import { DEMO_CIRCLES } from './category-seed';
 import { DEMO_RECORD_BOOK, DEMO_RECORDS } from './record-seed';
-import { DEMO_MEMBERS } from './seed';
+import { DEMO_MEMBERS, demoIcon } from './seed';
 import type { Store } from './store';
+import { objectAddress } from './object-addresses';
 
 const [A, B] = DEMO_MEMBERS;
 const C_ID = `${B.memberId}private${A.memberId}`;
@@ -12,9 +13,9 @@ const C_ID = `${B.memberId}private${A.memberId}`;
 export const DEMO_FAVORITE_TEXT = '周末一起去深圳湾看日落吧';
 export const UNREADABLE_FAVORITE = '{"这不是": 收藏';
 
-function demoFavoriteMessages(serviceUrl: string, sendTime: number): string[] {
-  const oss = (key: string) => `${serviceUrl}/oss/${key}`;
-  const avatar = (m: (typeof DEMO_MEMBERS)[number]) => `${serviceUrl}${m.iconPath}`;
+function demoFavoriteMessages(sendTime: number): string[] {
+  const oss = objectAddress;
+  const avatar = demoIcon;
   const bodies: Array<[number, Record<string, unknown>]> = [
     [1, { content: DEMO_FAVORITE_TEXT }],
     [2, { imageUri: oss('seed/record-1.svg') }],
@@ -42,10 +43,10 @@ function demoFavoriteMessages(serviceUrl: string, sendTime: number): string[] {
   );
 }
 
-export function seedFavorites(favorites: Favorites, store: Store, serviceUrl: string): void {
+export function seedFavorites(favorites: Favorites, store: Store): void {
   store.tx(() => {
     const now = store.now();
     favorites.add(A.memberId, UNREADABLE_FAVORITE, now - 2 * 3600_000);
-    favorites.add(A.memberId, JSON.stringify(demoFavoriteMessages(serviceUrl, now - 3600_000)), now - 3600_000);
+    favorites.add(A.memberId, JSON.stringify(demoFavoriteMessages(now - 3600_000)), now - 3600_000);
   });
 }

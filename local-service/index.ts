@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, Code, apiRouter, reply } from './api';
 import { Broker, IM_PATH, type ImLimits } from './broker';
@@ -27,12 +27,14 @@ import { Square, registerSquareApi, registerSquareControls, type AuditMode } fro
 import { registerBannerRoutes } from './banners';
 import { seedStore } from './seed';
 import { registerSocialApi } from './social-api';
-import { openDatabase } from './db';
+import { lockDataFolder, type DataLock } from './data-lock';
+import { DB_FILE, asDataFileError, openDatabase } from './db';
 import { Store } from './store';
 import { TaviroGrants, registerTaviroApi } from './taviro-api';
 import { seedTaviro } from './taviro-seed';
 import { TEST_PREFIX, registerTestControls } from './test-controls';
 import { ObjectStore, registerObjectStore } from './uploads';
+import { ownHostNames, relativeObjectAddresses, relativeObjectAddressesIn, requestHostName } from './object-addresses';
 
 export interface ServiceOptions {
   port?: number;
@@ -59,6 +61,10 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The demo data was written at this start: the database was empty. */
+  seeded: boolean;
+  /** How many conversations have IM messages waiting in the member's mailbox, never handed over. */
+  waitingConversations(memberId: number): number;
   close(): Promise<void>;
 }
 
@@ -82,7 +88,51 @@ function apiErrorReply(err: FastifyError) {
   }
 }
 
+/** The store on the data folder's file (in memory without one). */
+function openStore(dataDir: string | undefined): Store {
+  const db = openDatabase(dataDir);
+  try {
+    return new Store(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * The conversations that envelope bodies belong to, seen from their receiver: chat envelopes only.
+ * A private line the receiver wrote on another device belongs to the conversation with its addressee.
+ */
+function waitingConversations(receiver: number, bodies: readonly string[]): number {
+  const chats = new Set<string>();
+  for (const body of bodies) {
+    try {
+      const e = JSON.parse(body) as { f?: unknown; t?: unknown; tp?: unknown };
+      if (e.tp === 'PCHAT') chats.add(`p${Number(e.f) === receiver ? e.t : e.f}`);
+      else if (e.tp === 'GCHAT') chats.add(`g${e.t}`);
+    } catch {
+      // not an envelope: no conversation
+    }
+  }
+  return chats.size;
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  // One service per data folder; the lock goes again if the start fails.
+  const lock = opts.dataDir ? lockDataFolder(opts.dataDir) : null;
+  const undo: (() => unknown)[] = [];
+  try {
+    return await start(opts, lock, undo);
+  } catch (err) {
+    for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
+    lock?.release();
+    // A damaged file may show itself only once a family reads it: still one clear line.
+    throw opts.dataDir ? asDataFileError(err, join(opts.dataDir, DB_FILE)) : err;
+  }
+}
+
+/** `undo` collects the steps that take back what a start that fails half-way has opened. */
+async function start(opts: ServiceOptions, lock: DataLock | null, undo: (() => unknown)[]): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode ?? false;
   const quiet = opts.quiet ?? false;
@@ -93,10 +143,18 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const indexFile = resolve(staticDir, 'index.html');
   const hasApp = existsSync(indexFile);
 
-  const store = new Store(openDatabase(opts.dataDir));
+  const store = openStore(opts.dataDir);
+  undo.push(() => store.db.close());
   const objects = new ObjectStore(store);
-  const broker = new Broker(store, { heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000), log, limits: opts.imLimits });
-  const faults = new Faults();
+  const ownHosts = ownHostNames(process.env, host);
+  const broker = new Broker(store, {
+    heartbeatMs: Math.min(opts.heartbeatMs ?? 5000, 10000),
+    log,
+    limits: opts.imLimits,
+    bodyText: (body) => relativeObjectAddresses(body, ownHosts),
+  });
+  undo.push(() => broker.close());
+  const faults = new Faults(store.db);
   const records = recordStoreFor(store, broker);
   const categories = new Categories(store, records, (memberId) => broker.cardsTo(memberId));
   const taviro = new TaviroGrants(store, records);
@@ -107,18 +165,19 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const seedAll = async () => {
     // seedStore empties every table first, the other families' too; their seeds add to that.
-    await seedStore(store, serviceUrl);
-    seedRecords(records, store, serviceUrl);
-    seedCategories(categories, records, store, serviceUrl);
+    await seedStore(store);
+    seedRecords(records, store);
+    seedCategories(categories, records, store);
     seedTaviro(taviro, records, store);
-    seedAlbums(records, store, serviceUrl);
+    seedAlbums(records, store);
     seedAlbumComments(records, store);
-    seedFavorites(favorites, store, serviceUrl);
+    seedFavorites(favorites, store);
     for (const f of seedRecordFiles()) objects.put(f.key, 0, f.data, f.type);
-    if (opts.demoChats) queueDemoChats(broker, serviceUrl, store.now());
+    if (opts.demoChats) queueDemoChats(broker, store.now());
   };
 
   const reset = async () => {
+    faults.failStoreWrites(false);
     broker.reset();
     faults.clear();
     faults.releaseHanging();
@@ -189,6 +248,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   await app.register(
     async (scope) => {
+      // the service's own object addresses are kept and answered relative to it
+      scope.addHook('preHandler', async (req) => {
+        const from = requestHostName(req.headers.host);
+        relativeObjectAddressesIn(req.query, ownHosts, from);
+        req.body = relativeObjectAddressesIn(req.body, ownHosts, from);
+      });
+      scope.addHook('onSend', async (req, _rep, payload) =>
+        typeof payload === 'string' ? relativeObjectAddresses(payload, ownHosts, requestHostName(req.headers.host)) : payload,
+      );
       const api = apiRouter(scope, store, (err) => log(`API error: ${(err as Error)?.stack ?? err}`));
       registerMemberApi(api, {
         store,
@@ -213,7 +281,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     { prefix: API_PREFIX },
   );
-  await registerObjectStore(app, store, objects);
+  await registerObjectStore(app, store, objects, log);
   registerMiscRoutes(app, switches);
   registerBannerRoutes(app);
 
@@ -263,18 +331,23 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     wss.handleUpgrade(req, socket, head, (ws) => broker.attach(ws));
   });
 
+  undo.push(() => app.close());
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  lock?.setPort(port);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
   // Kept data stays as it is; only an empty database gets the demo data.
-  if (opts.seed !== false && store.isEmpty()) await seedAll();
+  const seeded = opts.seed !== false && store.isEmpty();
+  if (seeded) await seedAll();
 
   let closing: Promise<void> | null = null;
   return {
     url: serviceUrl,
     port,
+    seeded,
+    waitingConversations: (memberId) => waitingConversations(memberId, broker.queued(memberId)),
     close: () =>
       (closing ??= (async () => {
         broker.close();
@@ -282,6 +355,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         await new Promise<void>((r) => wss.close(() => r()));
         await app.close();
         store.db.close();
+        lock?.release();
       })()),
   };
 }

@@ -208,7 +208,14 @@ export class Mailbox {
     if (!this.marks.length || this.closed) return;
     const marks = this.marks;
     this.marks = [];
-    this.flushTx(marks);
+    try {
+      this.flushTx(marks);
+    } catch {
+      // The store takes no writes now (a full disk): the rows stay unwritten until a later
+      // flush marks them, and at worst go out once more. The counts are read again.
+      this.marks = marks.concat(this.marks);
+      this.waiting.clear();
+    }
   }
 
   /**

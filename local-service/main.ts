@@ -1,9 +1,10 @@
 // `npm start`: the built app with the stand-in service and demo data on one local port.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataFolderBusy } from './data-lock';
+import { DataFileError } from './db';
 import { startService } from './index';
-import { demoRelationsText } from './demo-chats';
-import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { startText } from './start-text';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,16 +14,16 @@ const dataDir = resolve(process.env.DATA_DIR || fileURLToPath(new URL('../.local
 // AUDIT=manual leaves published records pending until they are approved.
 const audit = process.env.AUDIT === 'manual' ? 'manual' : 'auto';
 
-const service = await startService({ port, host, staticDir: 'dist', seed: true, demoChats: true, dataDir, audit });
+const service = await startService({ port, host, staticDir: 'dist', seed: true, demoChats: true, dataDir, audit }).catch((err: unknown) => {
+  // A data file that is not ours, damaged, or a folder another service holds: one line, no trace.
+  if (err instanceof DataFileError || err instanceof DataFolderBusy) {
+    console.error(`\nTaviro did not start: ${err.message}\n`);
+    process.exit(1);
+  }
+  throw err;
+});
 
-console.log(`\nTaviro is running at ${service.url}/`);
-console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);
-console.log('Demo members (mobile / password):');
-for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.password}  ${m.nickname}`);
-console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no mobile number bound)`);
-console.log(`  Apple stand-in: user id "${DEMO_APPLE.appleUserId}" (no mobile number bound)`);
-for (const line of demoRelationsText()) console.log(line);
-console.log('SMS codes are printed here when asked for.\n');
+console.log(['', ...startText({ ...service, dataDir })].join('\n'));
 
 // Ctrl-C reaches npm and this process alike, and npm passes its signals on: the first one
 // closes the service, repeats wait for that.

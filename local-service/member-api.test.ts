@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT, demoIcon } from './seed';
 import { advanceClock, api, lastSmsCode, signIn } from './test-client';
 import { useStandIn } from './test-kit';
 
@@ -15,7 +15,7 @@ describe('sign-in', () => {
     expect(r.code).toBe(0);
     expect(r.data).toEqual({ memberId: A.memberId, mobile: A.mobile, token: expect.any(String) });
     const p = await api(stand.url, '/member/info', { method: 'GET', token: r.data.token, query: { memberId: A.memberId } });
-    expect(p.data).toMatchObject({ memberId: A.memberId, nickname: A.nickname, icon: stand.url + A.iconPath, gender: 1, birthday: '1996-03-31' });
+    expect(p.data).toMatchObject({ memberId: A.memberId, nickname: A.nickname, icon: demoIcon(A), gender: 1, birthday: '1996-03-31' });
     // A second sign-in gives a second token; both stay valid.
     const again = await signIn(stand.url, A.mobile, A.password);
     expect(again.token).not.toBe(r.data.token);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from './seed';
+import { DEMO_MEMBERS, demoIcon } from './seed';
 import { DEMO_CATEGORY_NAMES, DEMO_RECORDS as R } from './record-seed';
 import { DEMO_ALBUMS, DEMO_MEDIA_RECORDS } from './album-seed';
 import { api } from './test-client';
@@ -66,7 +66,7 @@ describe('reading records', () => {
       tagDatetime: '2024-03-31 18:30:00', praiseCount: 2, commentCount: 2, forwardCount: 0,
       liked: true, focusedFriend: true, tagTaviro: false, address: '深圳湾公园',
     });
-    expect(r.icon).toMatch(/^http/);
+    expect(r.icon).toBe(demoIcon(A));
     expect(r).not.toHaveProperty('pvContent');
     const own = (await detail(A, R.aPicture)).data;
     expect(own).toMatchObject({ liked: false, focusedFriend: false, tagTaviro: true });

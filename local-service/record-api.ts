@@ -1,6 +1,8 @@
 // Records, praise, comments, the Taviro flags, categories with their filings and the forward
 // count, in tables of their own on the store's database. A member reads what is theirs, what is
-// public, any fish, and records shared with them by a card; only owners change records.
+// public, any fish, and records shared with them by a card from a member who may read them; only
+// owners change records. A closed account's records, comments and categories are gone for
+// everybody: they answer like missing ones.
 import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
 import type { Db } from './db';
@@ -15,6 +17,24 @@ export const CategoryType = Object.freeze({ CATEGORY: 0, ALBUM: 1 });
 const NO_RECORD = '记录不存在';
 const NOT_YOURS = '无权操作该记录';
 const NOT_VISIBLE = '无权查看该记录';
+
+/** Record share (7) and record-book share (8): cards that name a record's `tid`. */
+const SHARE_CARDS: readonly number[] = [7, 8];
+
+/** The part of a card note the read rules look at. */
+export interface CardSeen {
+  from: number;
+  msgType: number;
+  id: unknown;
+}
+
+/** Whether a card's `id` (a number, or a digit text as page parameters carry it) names the id. */
+export function cardNames(cardId: unknown, tid: number): boolean {
+  return (typeof cardId === 'number' || (typeof cardId === 'string' && /^\d{1,15}$/.test(cardId.trim()))) && Number(cardId) === tid;
+}
+
+/** A condition on a row's member column: the account is open (or the member has no account row at all). */
+export const ownerOpen = (column: string): string => `NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = ${column} AND x.closed = 1)`;
 
 export interface RecordRow {
   tid: number;
@@ -147,7 +167,15 @@ BEGIN UPDATE record SET praiseTotal = praiseTotal - 1 WHERE tid = OLD.recordId; 
 CREATE TRIGGER IF NOT EXISTS record_comment_added AFTER INSERT ON record_comment
 BEGIN UPDATE record SET commentTotal = commentTotal + 1 WHERE tid = NEW.targetId; END;
 CREATE TRIGGER IF NOT EXISTS record_comment_removed AFTER DELETE ON record_comment
+WHEN NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = OLD.memberId AND x.closed = 1)
 BEGIN UPDATE record SET commentTotal = commentTotal - 1 WHERE tid = OLD.targetId; END;
+-- a closed account's comments are gone, from the counts too (accounts are never reopened)
+CREATE TRIGGER IF NOT EXISTS record_comment_author_closed AFTER UPDATE OF closed ON members
+WHEN NEW.closed = 1 AND OLD.closed = 0
+BEGIN
+  UPDATE record SET commentTotal = commentTotal - (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid AND c.memberId = NEW.member_id)
+  WHERE tid IN (SELECT targetId FROM record_comment WHERE memberId = NEW.member_id);
+END;
 CREATE TRIGGER IF NOT EXISTS record_taviro_added AFTER INSERT ON record_taviro
 BEGIN UPDATE record SET ownTaviro = 1 WHERE tid = NEW.recordId AND memberId = NEW.memberId; END;
 CREATE TRIGGER IF NOT EXISTS record_taviro_removed AFTER DELETE ON record_taviro
@@ -162,7 +190,7 @@ const columnsOf = (db: Db, table: string) => new Set((db.prepare(`PRAGMA table_i
  */
 const KEPT_VALUES: readonly (readonly [string, string, string, string])[] = [
   ['record', 'praiseTotal', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid)'],
-  ['record', 'commentTotal', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE record SET commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid)'],
+  ['record', 'commentTotal', 'INTEGER NOT NULL DEFAULT 0', `UPDATE record SET commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid AND ${ownerOpen('c.memberId')})`],
   // flagged into the Taviro of its own author
   [
     'record',
@@ -270,7 +298,7 @@ export class RecordStore {
     db: Db,
     private readonly store: Store,
     /** The cards relayed to a member so far, as the broker noted them. */
-    private readonly cardsTo: (memberId: number) => readonly { msgType: number; id: unknown }[] = () => [],
+    private readonly cardsTo: (memberId: number) => readonly CardSeen[] = () => [],
   ) {
     db.exec(SCHEMA);
     addKeptValues(db);
@@ -323,8 +351,9 @@ export class RecordStore {
     return row;
   }
 
+  /** The record; none when it or its author's account is gone. */
   record(tid: number): RecordRow | undefined {
-    return this.store.prepare('SELECT * FROM record WHERE tid = ?').get(tid) as RecordRow | undefined;
+    return this.store.prepare(`SELECT * FROM record r WHERE r.tid = ? AND ${ownerOpen('r.memberId')}`).get(tid) as RecordRow | undefined;
   }
 
   /** The record, or a refusal when there is none. */
@@ -348,11 +377,28 @@ export class RecordStore {
 
   /** Whether the member may read the record (and so praise and comment on it). */
   canRead(memberId: number, r: RecordRow): boolean {
+    return this.reads(memberId, r, new Set());
+  }
+
+  /**
+   * A share card opens the record only while its sender may read it, so a card relays a reading
+   * its sender has and never makes one; `asked` holds the members already asked about along a
+   * chain of relayed cards, which ends every loop of them.
+   */
+  private reads(memberId: number, r: RecordRow, asked: Set<number>): boolean {
     if (r.memberId === memberId) return true;
     if (r.type === RecordType.FISH) return true;
     if (r.type === RecordType.RECORD && r.status === 1 && r.auditStatus === 1) return true;
-    if (this.cardsTo(memberId).some((c) => (c.msgType === 7 || c.msgType === 8) && Number(c.id) === r.tid)) return true;
-    return this.readers.some((reads) => reads(memberId, r));
+    if (this.readers.some((reads) => reads(memberId, r))) return true;
+    asked.add(memberId);
+    const senders = new Set<number>();
+    for (const c of this.cardsTo(memberId)) {
+      if (SHARE_CARDS.includes(c.msgType) && cardNames(c.id, r.tid) && !asked.has(c.from)) senders.add(c.from);
+    }
+    for (const from of senders) {
+      if (this.store.activeMember(from) && this.reads(from, r, asked)) return true;
+    }
+    return false;
   }
 
   /** A record the caller may read, or a refusal. */
@@ -380,7 +426,7 @@ export class RecordStore {
     });
   }
 
-  /** Replaces the write-form fields; status, audit, tags, counters and times stay. */
+  /** Stores the write-form fields as read for an edit; status, audit, tags, counters and times stay. */
   rewrite(tid: number, w: WriteForm): void {
     this.store
       .prepare('UPDATE record SET content = @content, pvContent = @pvContent, tagDatetime = @tagDatetime, prov = @prov, city = @city, county = @county, address = @address WHERE tid = @tid')
@@ -412,7 +458,7 @@ export class RecordStore {
   }
 
   commentCount(tid: number): number {
-    return (this.store.prepare('SELECT COUNT(*) AS n FROM record_comment WHERE targetId = ?').get(tid) as { n: number }).n;
+    return (this.store.prepare(`SELECT COUNT(*) AS n FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`).get(tid) as { n: number }).n;
   }
 
   addComment(memberId: number, targetId: number, type: number, content: string, at = this.store.now()): number {
@@ -423,11 +469,11 @@ export class RecordStore {
     return tid;
   }
 
-  /** One page of the record's comments, newest first. */
+  /** One page of the record's comments, newest first; a closed account's comments are gone. */
   comments(targetId: number, page: Page) {
     return this.store.paged<{ tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }>(
       'tid, targetId, type, memberId, content, createTime',
-      'FROM record_comment WHERE targetId = ?',
+      `FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`,
       'createdAt DESC, tid DESC',
       [targetId],
       page,
@@ -451,8 +497,9 @@ export class RecordStore {
     return row;
   }
 
+  /** The category or record book; none when it or its owner's account is gone. */
   category(tid: number): CategoryRow | undefined {
-    return this.store.prepare('SELECT * FROM record_category WHERE tid = ?').get(tid) as CategoryRow | undefined;
+    return this.store.prepare(`SELECT * FROM record_category c WHERE c.tid = ? AND ${ownerOpen('c.memberId')}`).get(tid) as CategoryRow | undefined;
   }
 
   /** The member's own categories or record books as the lists answer them, oldest first, each with the number of its items. */
@@ -558,7 +605,7 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
   });
 
   api.post('/comment/save', ({ args, member }) => {
-    const content = args.str('content', { optional: true, max: 500 });
+    const content = args.str('content', { optional: true, max: 500, textOnly: true });
     if (!content.trim()) refuse('评论内容不能为空', Code.BAD_REQUEST);
     const type = args.int('type', { fallback: 0 });
     if (![0, 1, 2].includes(type)) refuse('评论类型错误', Code.BAD_REQUEST);
@@ -583,7 +630,7 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
   api.post('/record/edit', ({ args, member }) => {
     const r = records.owned(member, args.int('tid'));
     if (r.type !== RecordType.RECORD && r.type !== RecordType.FISH) refuse('记录类型错误', Code.BAD_REQUEST);
-    records.rewrite(r.tid, readWriteForm(args, r.type));
+    records.rewrite(r.tid, readWriteForm(args, r.type, r));
     return null;
   });
 

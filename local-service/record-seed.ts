@@ -1,6 +1,7 @@
 // Demo records, comments, praises, categories and a record book. Tests may rely on every value.
 import { CategoryType, RecordType, type RecordRow, type RecordStore } from './record-api';
 import type { Store } from './store';
+import { objectAddress } from './object-addresses';
 
 const A = 10001;
 const B = 10002;
@@ -129,13 +130,13 @@ export function seedRecordFiles(): { key: string; data: Buffer; type: string }[]
   return files;
 }
 
-export function seedRecords(records: RecordStore, store: Store, serviceUrl: string): void {
-  store.tx(() => seedInto(records, store, serviceUrl));
+export function seedRecords(records: RecordStore, store: Store): void {
+  store.tx(() => seedInto(records, store));
 }
 
-function seedInto(records: RecordStore, store: Store, serviceUrl: string): void {
+function seedInto(records: RecordStore, store: Store): void {
   const now = store.now();
-  const url = (key: string) => `${serviceUrl}/oss/${key}`;
+  const url = objectAddress;
   for (const { daysAgo, pictures, video, ...fields } of SEED) {
     const media = pictures ? { images: pictures.map((n) => url(pic(n))) } : video ? { videos: [url(VIDEO_KEY)] } : null;
     records.insertRecord({ ...fields, createdAt: now - daysAgo * DAY, pvContent: media ? JSON.stringify(media) : null });

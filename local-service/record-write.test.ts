@@ -3,6 +3,8 @@ import { DEMO_MEMBERS } from './seed';
 import { DEMO_RECORDS as R } from './record-seed';
 import { api } from './test-client';
 import { useStandIn } from './test-kit';
+import { applyLoaded, newForm, recordBody } from '@/records/editor-form';
+import { fishBody, poiOfRecord } from '@/records/fish-form';
 
 const [A, B] = DEMO_MEMBERS;
 const stand = useStandIn({ signIn: [A, B] });
@@ -94,7 +96,7 @@ describe('editing a record', () => {
     expect((await edit({ tid: 99999, ...OK })).code).not.toBe(0);
   });
 
-  it('replaces the write form: a text or media left out is gone; status, audit, tags, counters and createTime stay', async () => {
+  it('replaces each field group it sends whole: a text or place field left out beside a sent one is gone; status, audit, tags, counters and createTime stay', async () => {
     const before = await detail(R.aPublic);
     expect(before.content).not.toBe('');
     const r = await edit({ tid: R.aPublic, type: 1, tagDatetime: Date.UTC(2024, 2, 31), pvContent: pics(1), city: '深圳市' });
@@ -113,10 +115,69 @@ describe('editing a record', () => {
     expect(textOnly).not.toHaveProperty('pvContent');
   });
 
-  it('refuses an edit that would leave the record empty, and keeps it', async () => {
+  it.each([
+    ['an emptied text without media', { content: '' }],
+    ['a blank text with null media', { content: '   ', pvContent: null }],
+    ['an emptied tag date on a record', { tagDatetime: '' }],
+  ])('refuses an edit with %s, and keeps the record', async (_what, body) => {
     const before = await detail(R.aPublic);
-    expect((await edit({ tid: R.aPublic, tagDatetime: '2024-03-31' })).code).not.toBe(0);
+    const r = await edit({ tid: R.aPublic, ...body });
+    expect([0, 1, 2]).not.toContain(r.code);
     expect(await detail(R.aPublic)).toEqual(before);
+  });
+
+  // aPrivate: text, three pictures, a tag date and all four place fields.
+  it.each<[string, Body, (before: Body) => Body]>([
+    ['only the tag date: text, media and place stay', { tagDatetime: '2024-01-02' }, (b) => ({ ...b, tagDatetime: '2024-01-02 00:00:00' })],
+    ['only a text: the media goes with it (one group), date and place stay', { content: '新的文字' }, (b) => ({ ...b, content: '新的文字', pvContent: undefined })],
+    ['only media: the text goes with it, date and place stay', { pvContent: pics(1) }, (b) => ({ ...b, content: '', pvContent: pics(1) })],
+    ['only a city: the place is replaced whole, the rest stays', { city: '深圳市' }, (b) => ({ ...b, prov: '', city: '深圳市', county: '', address: '' })],
+    ['nothing but the tid: everything stays', {}, (b) => b],
+  ])('an edit naming %s', async (_what, body, want) => {
+    const before = await detail(R.aPrivate);
+    expect((await edit({ tid: R.aPrivate, ...body })).code).toBe(0);
+    const after = await detail(R.aPrivate);
+    const expected = want(before);
+    for (const key of ['content', 'pvContent', 'tagDatetime', 'prov', 'city', 'county', 'address']) expect(after[key], key).toEqual(expected[key]);
+  });
+});
+
+describe('the editors’ own saves', () => {
+  /** Loads the record into the record editor's form as the editor does, changes it, saves the editor's body. */
+  async function saveRecord(tid: number, change: (f: ReturnType<typeof newForm>) => void) {
+    const form = newForm();
+    applyLoaded(form, await detail(tid), () => {});
+    change(form);
+    expect((await edit(recordBody(form, tid))).code).toBe(0);
+    return detail(tid);
+  }
+
+  it.each<[string, (f: ReturnType<typeof newForm>) => void, (b: Body) => Body]>([
+    ['a changed text keeps the pictures, the day and the place', (f) => (f.content = '改过的文字'), (b) => ({ ...b, content: '改过的文字', tagDatetime: '2024-02-14 00:00:00' })],
+    ['removing every picture keeps no picture', (f) => (f.images1 = f.images = []), (b) => ({ ...b, pvContent: undefined, tagDatetime: '2024-02-14 00:00:00' })],
+    ['emptying the text keeps no text', (f) => (f.content = ''), (b) => ({ ...b, content: '', tagDatetime: '2024-02-14 00:00:00' })],
+    ['emptying the detail address keeps the region only', (f) => delete f.poi.address, (b) => ({ ...b, address: '', tagDatetime: '2024-02-14 00:00:00' })],
+    ['a picked day', (f) => (f.recordDate = '2024-06-01'), (b) => ({ ...b, tagDatetime: '2024-06-01 00:00:00' })],
+  ])('record editor: %s', async (_what, change, want) => {
+    const before = await detail(R.aPrivate);
+    const after = await saveRecord(R.aPrivate, change);
+    const expected = want(before);
+    for (const key of ['content', 'pvContent', 'tagDatetime', 'prov', 'city', 'county', 'address']) expect(after[key], key).toEqual(expected[key]);
+  });
+
+  it('fish editor: a changed text keeps the photo, the day and the place; a new place replaces the old one whole', async () => {
+    const before = await detail(R.aFish);
+    const form = newForm();
+    applyLoaded(form, before, () => {});
+    form.content = '改过的鱼';
+    expect((await edit(fishBody(form, poiOfRecord(before), R.aFish))).code).toBe(0);
+    expect(await detail(R.aFish)).toMatchObject({
+      content: '改过的鱼', pvContent: before.pvContent, tagDatetime: '2024-04-02 00:00:00',
+      prov: before.prov, city: before.city, county: before.county, address: before.address,
+    });
+    // A picked place without a district.
+    expect((await edit(fishBody(form, { province: '浙江省', city: '杭州市', name: '千岛湖' }, R.aFish))).code).toBe(0);
+    expect(await detail(R.aFish)).toMatchObject({ prov: '浙江省', city: '杭州市', county: '', address: '千岛湖', content: '改过的鱼' });
   });
 });
 

@@ -1,13 +1,14 @@
 // Demo data: what a reset and `npm start` begin with. Tests may rely on every value here.
 import { hashPassword } from './passwords';
 import type { Store } from './store';
+import { objectAddress } from './object-addresses';
 
 export interface DemoMember {
   memberId: number;
   mobile: string;
   password: string;
   nickname: string;
-  /** Path of the avatar under the service's address: the profile's `icon` is the service url + this. */
+  /** Path of the avatar under the service's address; the profile's `icon` is it relative to the service (`demoIcon`). */
   iconPath: string;
   gender: number | null;
   birthday: string | null;
@@ -16,7 +17,10 @@ export interface DemoMember {
   county: string | null;
 }
 
-const avatar = (id: number) => `/oss/seed/avatar-${id}.svg`;
+const avatar = (id: number) => `/${objectAddress(`seed/avatar-${id}.svg`)}`;
+
+/** A demo member's `icon` as the service keeps and answers it: relative to the service. */
+export const demoIcon = (m: Pick<DemoMember, 'iconPath'>) => m.iconPath.slice(1);
 
 export const DEMO_MEMBERS: readonly DemoMember[] = Object.freeze([
   {
@@ -128,7 +132,7 @@ function seedHash(password: string): Promise<string> {
   return h;
 }
 
-export async function seedStore(store: Store, serviceUrl: string): Promise<void> {
+export async function seedStore(store: Store): Promise<void> {
   const day = 24 * 3600 * 1000;
   const start = store.now() - 30 * day;
   const hashes = await Promise.all(DEMO_MEMBERS.map((m) => seedHash(m.password)));
@@ -138,7 +142,7 @@ export async function seedStore(store: Store, serviceUrl: string): Promise<void>
       const { password: _password, iconPath, ...profile } = m;
       store.addMember({
         ...profile,
-        icon: serviceUrl + iconPath,
+        icon: demoIcon(m),
         passwordHash: hashes[i],
         settings: ['A', 'B', 'C'].map((k) => ({ k, v: CLOSED_CHANNELS[m.memberId]?.includes(k) ? 0 : '1' })),
       });

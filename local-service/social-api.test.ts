@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_GROUP, DEMO_MEMBERS, DEMO_PENDING_APPLY } from './seed';
+import { DEMO_GROUP, DEMO_MEMBERS, DEMO_PENDING_APPLY, demoIcon } from './seed';
 import { api } from './test-client';
 import { useStandIn } from './test-kit';
 
@@ -98,7 +98,7 @@ describe('follows', () => {
     const follows = async (m: typeof A) => (await api(stand.url, '/im/friends/my/focus/list/page', { token: as(m), body: page })).data;
     expect((await api(stand.url, '/focus', { token: as(D), query: { targetMemberId: C.memberId } })).code).toBe(0);
     expect((await fans(C)).records).toEqual([
-      { focusMemberId: D.memberId, focusNickname: D.nickname, focusIcon: stand.url + D.iconPath, gender: null, togetherFocus: false },
+      { focusMemberId: D.memberId, focusNickname: D.nickname, focusIcon: demoIcon(D), gender: null, togetherFocus: false },
     ]);
     await api(stand.url, '/focus', { token: as(C), query: { targetMemberId: D.memberId } });
     expect((await fans(C)).records[0].togetherFocus).toBe(true);
@@ -128,7 +128,7 @@ describe('groups', () => {
       tid: expect.any(Number),
       groupName: `${B.nickname}、${A.nickname}`,
       createMemberId: B.memberId,
-      groupIcons: [stand.url + B.iconPath, stand.url + A.iconPath],
+      groupIcons: [demoIcon(B), demoIcon(A)],
     });
     const tid = created.data.tid;
     const more = await api(stand.url, '/im/chatGroup/create', { token: as(A), query: { groupId: tid, groupMembers: `${B.memberId},${C.memberId}` } });

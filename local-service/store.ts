@@ -3,7 +3,8 @@
 // family creates its own tables on the same database (`db`) and may use `prepare` and `tx`.
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { openDatabase, type Db } from './db';
+import { DataFileError, openDatabase, serviceTables, trackTables, type Db } from './db';
+import { formatTime } from './service-time';
 
 export interface MemberSetting {
   k: string;
@@ -255,15 +256,8 @@ const sqlValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 /** Tokens are kept only as their hash: a copy of the database signs nobody in. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8), the service's date form. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
-    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-  );
-}
+/** "yyyy-MM-dd HH:mm:ss" in the service's time zone, the service's date form. */
+export { formatTime };
 
 /** A page of a list: `pageNo` from 1. */
 export interface Page {
@@ -280,8 +274,9 @@ export class Store {
   clockOffsetMs = 0;
 
   constructor(readonly db: Db = openDatabase()) {
+    trackTables(db);
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) throw new Error(`the data folder was written by a newer version (schema ${version})`);
+    if (version > SCHEMA_VERSION) throw new DataFileError(db.name, `was written by a newer version of this service (schema ${version})`);
     db.exec(SCHEMA);
     if (!(db.prepare('PRAGMA table_info(friendships)').all() as { name: string }[]).some((c) => c.name === 'mutual')) {
       // a data folder from before the flag: worked out once from the rows
@@ -351,14 +346,22 @@ export class Store {
     return this.prepare(sql).run(...params);
   }
 
-  /** Empties every table of the database, also those other families made; the clock stays. */
+  /**
+   * Empties every table the service made, also those other families made; a table someone else
+   * put in the file keeps its rows. The clock stays.
+   */
   clear(): void {
-    const tables = this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+    const made = new Set(serviceTables(this.db));
+    const tables = this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").filter((t) => made.has(t.name));
     this.tx(() => {
       // Rows that refer to each other go in any order: their checks wait for the commit.
       this.db.pragma('defer_foreign_keys = ON');
       // Table names come from the schema itself, never from outside; quoted all the same.
       for (const { name } of tables) this.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+      // Their AUTOINCREMENT counters start over as well.
+      if (this.get("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'")) {
+        for (const { name } of tables) this.run('DELETE FROM sqlite_sequence WHERE name = ?', name);
+      }
     });
   }
 

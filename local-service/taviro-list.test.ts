@@ -1,7 +1,7 @@
 // Taviro collections and grants on the seeded stand-in: who reads whose collection, and the
 // records in it, before and after a grant ends.
 import { describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from './seed';
+import { DEMO_MEMBERS, demoIcon } from './seed';
 import { DEMO_RECORDS as R } from './record-seed';
 import { DEMO_TAVIRO } from './taviro-seed';
 import { api } from './test-client';
@@ -115,7 +115,7 @@ describe('grant lists', () => {
     const out = await given(A);
     expect(out.total).toBe(1);
     expect(out.records[0]).toEqual({
-      tid: expect.any(Number), targetMemberId: B.memberId, nickname: B.nickname, icon: expect.stringMatching(/^http/),
+      tid: expect.any(Number), targetMemberId: B.memberId, nickname: B.nickname, icon: demoIcon(B),
       gender: 0, province: '浙江省', city: '杭州市',
     });
     const inbox = await received(A);

@@ -45,6 +45,9 @@ export const forceReply = (url: string, path: string, forced: ForcedReply) => co
 /** Clears one path's forced reply, or all of them; requests left hanging are closed. */
 export const clearForcedReplies = (url: string, path?: string) => control(url, 'POST', '/force/clear', { path });
 
+/** While `fail`, the service's store refuses every write as a full disk would (reads still work). */
+export const failStoreWrites = (url: string, fail: boolean) => control(url, 'POST', '/store/writes', { fail });
+
 /** Revokes every token of a member: the next call answers code 1, the next CONNECT gets ERROR. */
 export const expireTokens = (url: string, memberId: number) => control(url, 'POST', '/tokens/expire', { memberId });
 

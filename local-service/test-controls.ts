@@ -65,6 +65,12 @@ export function registerTestControls(app: FastifyInstance, deps: ControlDeps): v
         return { ok: true };
       });
 
+      t.post('/store/writes', async (req) => {
+        const fail = body(req.body).fail === true;
+        faults.failStoreWrites(fail);
+        return { ok: true, fail };
+      });
+
       t.post('/tokens/expire', async (req, rep) => {
         const id = memberIdOf(body(req.body).memberId);
         if (id === null) return bad(rep, 'memberId');

@@ -223,7 +223,12 @@ function seedAvatar(store: Store, memberId: number): string {
   );
 }
 
-export async function registerObjectStore(app: FastifyInstance, store: Store, objects: ObjectStore): Promise<void> {
+export async function registerObjectStore(
+  app: FastifyInstance,
+  store: Store,
+  objects: ObjectStore,
+  log: (line: string) => void = () => undefined,
+): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
@@ -259,9 +264,16 @@ export async function registerObjectStore(app: FastifyInstance, store: Store, ob
         const key = fields.key ?? '';
         checkKey(key);
         const ownerId = checkPolicy(objects, store, fields, data.length);
-        if (!objects.put(key, ownerId, data, objects.typeOf(key, file.mimetype))) {
-          throw new PostError(403, 'AccessDenied', 'The object belongs to another member.');
+        let stored: boolean;
+        try {
+          stored = objects.put(key, ownerId, data, objects.typeOf(key, file.mimetype));
+        } catch (err) {
+          // The store took nothing (a full disk): the uploader learns it is the service's fault
+          // and may try again; the service takes writes again as soon as the store does.
+          log(`upload of ${JSON.stringify(key.slice(0, 200))} (${data.length} bytes) not stored: ${(err as Error).message}`);
+          throw new PostError(503, 'ServiceUnavailable', 'The object could not be stored now; please try again later.');
         }
+        if (!stored) throw new PostError(403, 'AccessDenied', 'The object belongs to another member.');
         const status = fields.success_action_status;
         if (status === '200') return rep.code(200).send('');
         if (status === '201') {

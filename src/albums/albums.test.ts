@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { poster } from '@/util';
 import { albumCover, bookTileText, dayText, monthGroups, monthText, slideCount, type Album } from './albums';
 import { recordsWithMedia } from '@/records/media';
+import { useDeviceTimeZone } from '@/util/testing';
 
 const album = (tid: number, createTime: unknown, slides?: unknown[]): Album =>
   ({ tid, type: 2, createTime, ...(slides ? { images: slides } : {}) }) as Album;
@@ -9,6 +10,8 @@ const img = (url: string) => ({ type: 'img', url, describe: '' });
 const video = (url: string) => ({ type: 'video', url, describe: '' });
 
 describe('month groups of a book’s albums', () => {
+  // on a device in the service's zone the parts are those of the text
+  useDeviceTimeZone('Asia/Shanghai');
   it('keeps one group per month in first-occurrence order, albums in list order, even when another month lies between', () => {
     const list = [album(1, '2024-05-12 10:20:30'), album(2, '2024-04-01 08:00:00'), album(3, '2024-05-02 09:00:00'), album(4, '2023-05-20 09:00:00')];
     const { mapKeys, mapList } = monthGroups(list);
@@ -39,6 +42,7 @@ describe('month groups of a book’s albums', () => {
 });
 
 describe('the date line of an album', () => {
+  useDeviceTimeZone('Asia/Shanghai');
   it.each([
     ['2024-05-12 10:20:30', '12日10:20:30'],
     ['2024-05-12', '12日'],
@@ -47,6 +51,19 @@ describe('the date line of an album', () => {
     [undefined, ''],
   ])('%s gives "%s"', (createTime, want) => {
     expect(dayText(album(1, createTime))).toBe(want);
+  });
+});
+
+describe('albums on a device outside the service zone (UTC-5)', () => {
+  useDeviceTimeZone('America/New_York');
+  it('date an album by the device’s day: made on the 1st at 20:00 there, written "02 09:00" in UTC+8', () => {
+    expect(dayText(album(1, '2027-01-02 09:00:00'))).toBe('01日20:00:00');
+    expect(dayText(album(1, '2027-01-02'))).toBe('02日');
+  });
+
+  it('group an album by the device’s month, also across a year', () => {
+    const { mapKeys } = monthGroups([album(1, '2027-01-01 10:00:00'), album(2, '2027-01-01 14:00:00')]);
+    expect(mapKeys).toEqual(['2026-12月', '2027-01月']);
   });
 });
 

@@ -3,6 +3,7 @@
 // saved by their maker: a slide that is no object or whose address may not be loaded is skipped.
 import { poster, tagCreateMonth, tagCreateYear } from '@/util';
 import { safeUrl } from '@/util/safe-url';
+import { deviceTimeText } from '@/util/server-time';
 
 export interface RecordBook {
   tid: number | string;
@@ -60,9 +61,9 @@ export function monthGroups(list: readonly Album[]): MonthGroups {
   return { mapKeys, mapList };
 }
 
-/** Day, "日" and time of `createTime` ("12日10:20:30"); "" unless it has three "-" parts. */
+/** Day, "日" and time of `createTime` on the device's clock ("12日10:20:30"); "" unless it has three "-" parts. */
 export function dayText(album: Album): string {
-  const text = album?.createTime;
+  const text = deviceTimeText(album?.createTime);
   if (typeof text !== 'string' || !text) return '';
   const parts = text.split('-');
   if (parts.length !== 3) return '';

@@ -30,11 +30,12 @@ export function useSlideEditing() {
 
   /** Edits the slide's photo; any failure leaves the slide unchanged and shows nothing. */
   async function editImg(slide: AlbumSlide): Promise<void> {
-    if (slide.type !== 'img' || !slide.url || editorOpen) return;
+    const address = safeUrl(slide.url);
+    if (slide.type !== 'img' || !address || editorOpen) return;
     let local: string | null = null;
     editorOpen = true;
     try {
-      local = absolutePath((await downloadFile(slide.url)).tempFilePath);
+      local = absolutePath((await downloadFile(address)).tempFilePath);
       await txTutu.tutu({ imagePath: local, type: 'PhotoEditor' }, (result) => {
         const edited = result?.imagePath;
         if (typeof edited !== 'string' || !edited) return;

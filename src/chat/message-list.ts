@@ -1,7 +1,7 @@
 // The message list of the chat page: history from the local store in pages, the newest at the
 // bottom, messages that arrive or are sent while the page is open, the catch-up after the page
 // was hidden, and the pictures of the loaded messages for the picture viewer.
-import { markRaw, ref } from 'vue';
+import { markRaw, nextTick, ref } from 'vue';
 import { on, off } from '../platform/events';
 import { selectMessage, selectMessageSince, type ChatRow, type MessageRow, type PageCursor } from '../util/sqlite';
 import { MessageType, withBody, type ShownMessage } from './send';
@@ -23,6 +23,8 @@ export interface MessageListOptions {
   /** Runs `fn` after `ms`, unless the page is gone by then. */
   later: (ms: number, fn: () => void) => void;
   gone: () => boolean;
+  /** Whether the page is the one shown now. */
+  visible: () => boolean;
   /** A first page replaces the list: the ticks of the multi-select go with its rows. */
   dropTicks: () => void;
 }
@@ -51,6 +53,11 @@ export function useMessageList(opts: MessageListOptions) {
   let known = new Set<string>();
   /** The last (oldest) row of the last page read: the next page starts after it. */
   let pageCursor: PageCursor | null = null;
+  /**
+   * The key of the message a search hit asked for. The hit is tapped while this page is hidden
+   * (display: none), where scrolling moves nothing, so the scroll waits until the page shows.
+   */
+  let hitKey: string | null = null;
 
   function queryList(pageNo: number, pageSize: number): Promise<ShownMessage[] | false> {
     const row = opts.chat();
@@ -129,14 +136,27 @@ export function useMessageList(opts: MessageListOptions) {
 
   function onGoMessage(row: MessageRow): void {
     const found = row && list.value.find((m) => m.msg_id === row.msg_id);
-    if (found) listRef?.scrollToItem(itemKey(found));
+    hitKey = found ? itemKey(found) : null;
+    if (hitKey && opts.visible()) showHit();
+  }
+
+  /**
+   * For the page's show hook: scrolls to the message a search hit asked for, once the page is
+   * drawn again. True when there was one (the list then stays at it rather than at the newest).
+   */
+  function showHit(): boolean {
+    const key = hitKey;
+    if (key === null) return false;
+    hitKey = null;
+    void nextTick(() => listRef?.scrollToItem(key));
+    return true;
   }
 
   /**
    * Messages stored for this conversation while the page was hidden (forwarded into it, or
    * received while it was not the open one) are appended when it shows again.
    */
-  async function catchUp(): Promise<void> {
+  async function catchUp(toNewest = true): Promise<void> {
     const row = opts.chat();
     if (!row || !historyLoaded) return;
     const newest = list.value[list.value.length - 1]?.send_time ?? Number.MIN_SAFE_INTEGER;
@@ -155,7 +175,7 @@ export function useMessageList(opts: MessageListOptions) {
       added++;
     }
     if (!added) return;
-    scrollToBottom();
+    if (toNewest) scrollToBottom();
     scheduleImgList();
   }
 
@@ -167,6 +187,7 @@ export function useMessageList(opts: MessageListOptions) {
     scrollToBottom,
     scheduleImgList,
     catchUp,
+    showHit,
     /** Reloads once the row is known, when the list asked before it was. */
     rowFound(): void {
       if (waitingForRow || list.value.length === 0) reload();

@@ -2,8 +2,6 @@
 // from a group's details, and the chat page's conversation as the route and the server give it.
 import { ref } from 'vue';
 import { ImApi } from '../api';
-import { BACK_DELAY_MS } from '../platform/page-timers';
-import { router } from '../platform/router';
 import { setState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { userName } from '../util/index';
@@ -45,8 +43,6 @@ export interface ConversationOptions {
   owner: () => Id;
   /** The page is gone: late answers change nothing. */
   gone: () => boolean;
-  /** Runs `fn` after `ms`, unless the page is gone by then. */
-  later: (ms: number, fn: () => void) => void;
   /** Goes back `n` pages a moment later, if the page is still on top then. */
   goBackLater: (n: number) => void;
   setTitle: (title: string) => void;
@@ -93,7 +89,7 @@ export function useConversation(opts: ConversationOptions) {
     if (result[1] !== null) {
       if (result[2] === LEFT_GROUP_TEXT) {
         if (!(await removeConversation({ c_id, uid: owner }))) return;
-        opts.later(BACK_DELAY_MS, () => router.back(100));
+        opts.goBackLater(100);
       }
       return;
     }

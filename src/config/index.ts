@@ -8,6 +8,22 @@ function defaultOrigin(): string {
   return 'http://127.0.0.1:8080';
 }
 
+/**
+ * Minutes east of UTC of an offset text ("+08:00", "+8", "-0530", "UTC+8", "Z"); null when it is
+ * none of these or lies outside UTC-12..UTC+14.
+ */
+export function parseUtcOffset(text: string): number | null {
+  const t = text.trim().toUpperCase();
+  if (t === 'Z' || t === 'UTC' || t === 'GMT' || t === '0') return 0;
+  const m = /^(?:UTC|GMT)?\s*([+-])(\d{1,2})(?::?(\d{2}))?$/.exec(t);
+  if (!m || (m[3] !== undefined && Number(m[3]) >= 60)) return null;
+  const total = (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3] ?? 0));
+  return total < -12 * 60 || total > 14 * 60 ? null : total;
+}
+
+/** The service writes its date texts at UTC+8 unless the deployment says otherwise. */
+const DEFAULT_SERVICE_UTC_OFFSET_MIN = 8 * 60;
+
 const apiOrigin = (env.VITE_API_ORIGIN || defaultOrigin()).replace(/\/+$/, '');
 
 export const settings = Object.freeze({
@@ -30,6 +46,11 @@ export const appConfig = Object.freeze({
   appName: 'Taviro',
   versionName: '1.0.4',
   versionCode: 133,
+  /**
+   * The service's time zone as minutes east of UTC: its date texts ("yyyy-MM-dd HH:mm:ss",
+   * `createTime` and the like) are wall-clock times there, whatever the device's zone.
+   */
+  serviceUtcOffsetMin: parseUtcOffset(env.VITE_SERVICE_UTC_OFFSET ?? '') ?? DEFAULT_SERVICE_UTC_OFFSET_MIN,
   /** Every request, socket connection, upload and download gives up after this. */
   timeoutMs: {
     request: 60000,

@@ -16,3 +16,20 @@ export interface FanItem {
 export function goFollowCard(row: Pick<FanItem, 'focusMemberId'>): void {
   router.open('pages/contacts/user-summary', { memberId: row.focusMemberId, channel: FriendChannel.FOCUS });
 }
+
+/**
+ * One call per member at a time: a tap on a member whose call (and what follows it) is still
+ * running does nothing, so a double tap sends once.
+ */
+export function oneCallPerMember() {
+  const running = new Set<number>();
+  return async (memberId: number, call: () => Promise<void>): Promise<void> => {
+    if (running.has(memberId)) return;
+    running.add(memberId);
+    try {
+      await call();
+    } finally {
+      running.delete(memberId);
+    }
+  };
+}

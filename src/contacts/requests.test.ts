@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import * as store from '../util/sqlite';
-import { openStoreWithTables } from '../util/testing';
+import { openStoreWithTables, useDeviceTimeZone } from '../util/testing';
 import type { MessageRow } from '../util/sqlite';
 import { clearAllEvents, on } from '../platform/events';
 import { setState } from '../platform/state';
@@ -16,12 +16,13 @@ vi.mock('../api/im', async (importOriginal) => ({
 useMemoryDatabase();
 
 describe('dayDesc', () => {
-  // 2026-12-28 09:30 local time.
-  const now = new Date(2026, 11, 28, 9, 30).getTime();
+  // on a device in the service's zone (UTC+8), 2026-12-28 09:30 there
+  useDeviceTimeZone('Asia/Shanghai');
+  const now = Date.UTC(2026, 11, 28, 1, 30);
   it.each<[string, unknown, string]>([
     ['earlier today', '2026-12-28 00:00:01', '今天'],
     ['yesterday late', '2026-12-27 23:59:59', '昨天'],
-    ['yesterday, in ms', new Date(2026, 11, 27, 8, 0).getTime(), '昨天'],
+    ['yesterday, in ms', Date.UTC(2026, 11, 27, 0, 0), '昨天'],
     ['2 days ago', '2026-12-26 10:00:00', '2天前'],
     ['10 days ago', '2026-12-18 12:00:00', '10天前'],
     ['across a year', '2025-12-28 12:00:00', '365天前'],
@@ -30,6 +31,16 @@ describe('dayDesc', () => {
     ['missing', undefined, ''],
   ])('%s', (_n, createTime, want) => {
     expect(dayDesc(createTime, now)).toBe(want);
+  });
+
+  describe('on a device in UTC-5', () => {
+    useDeviceTimeZone('America/New_York');
+    // 2026-12-27 20:30 on the device, already the 28th in the service's zone
+    it.each<[string, string]>([
+      ['2026-12-28 00:30:00', '今天'],
+      ['2026-12-27 12:00:00', '昨天'],
+      ['2026-12-26 12:30:00', '2天前'],
+    ])('a request written %s is of %s', (createTime, want) => expect(dayDesc(createTime, now)).toBe(want));
   });
 
   it('consecutive rows of one day share a section', () => {

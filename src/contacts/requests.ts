@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { ImApi } from '../api';
 import { ChatType, type ChatPeer, type MessageSender } from '../chat/send';
 import { sendMessage, type BodyToSend } from '../chat/send-message';
+import { serviceTimeMs } from '../util/server-time';
 
 export const ACCEPT = 1;
 export const DECLINE = 2;
@@ -22,13 +23,13 @@ export interface FriendApply {
 
 export type ApplyRow = FriendApply & { dayDesc: string };
 
-/** "2023-05-07 10:20:00" (or ms) as local time; NaN when unreadable. */
+/** A service date text "2023-05-07 10:20:00" (or ms) as an instant; NaN when unreadable. */
 function timeOf(createTime: unknown): number {
   if (typeof createTime === 'number') return createTime;
   if (typeof createTime !== 'string' || !createTime.trim()) return NaN;
   const text = createTime.trim();
   if (/^\d+$/.test(text)) return Number(text);
-  return new Date(text.replace(/-/g, '/')).getTime();
+  return serviceTimeMs(text);
 }
 
 /**

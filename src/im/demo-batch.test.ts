@@ -64,17 +64,23 @@ const conversations = async (memberId: number) =>
 describe('demo conversations', () => {
   it('arrive in the first subscription of a demo member and are not added again by a second sign-in', async () => {
     removeStorageSync(`vuex_last_receive_time${A.memberId}`);
-    const first = await signInAndReceive(A, (rows) => rows.length >= 6);
+    const first = await signInAndReceive(A, (rows) => rows.length >= 11);
+    // named after the peer and counting only what the others wrote
     expect(await conversations(A.memberId)).toEqual([
       { c_id: `${B.memberId}private${A.memberId}`, name: B.nickname, unread: 2 },
       { c_id: `${C.memberId}private${A.memberId}`, name: C.nickname, unread: 2 },
       { c_id: `${DEMO_GROUP.tid}group`, name: DEMO_GROUP.groupName, unread: 2 },
     ]);
-    // A receives what the others wrote: nothing from A itself
-    expect(first.every((m) => m.is_me === 0 && m.from_user !== A.memberId)).toBe(true);
-    const texts = first.map((m) => JSON.parse(m.msg_content).msg_content.content);
-    expect(texts).toContain('小溪，周六的徒步路线定了吗？');
-    expect(texts).toContain('我开车过去，可以捎两个人');
+    // A reads both sides: the others' lines and her own, hers marked as her own
+    const line = (m: store.MessageRow) => [m.c_id, m.is_me, JSON.parse(m.msg_content).msg_content.content];
+    const lines = [...first].sort((x, y) => Number(x.send_time) - Number(y.send_time)).map(line);
+    expect(lines.filter(([cid]) => cid === `${DEMO_GROUP.tid}group`)).toEqual([
+      [`${DEMO_GROUP.tid}group`, 1, '大家好，周六早上八点梧桐山地铁站集合'],
+      [`${DEMO_GROUP.tid}group`, 0, '收到 👍'],
+      [`${DEMO_GROUP.tid}group`, 0, '我开车过去，可以捎两个人'],
+      [`${DEMO_GROUP.tid}group`, 1, '天气预报说是晴天，记得防晒'],
+    ]);
+    expect(lines.filter(([cid]) => cid === `${B.memberId}private${A.memberId}`).map(([, me]) => me)).toEqual([0, 1, 0, 1]);
 
     // signing out and in again: the hand-over repeats the recent envelopes, the store keeps one of each
     im.disconnect();
@@ -88,7 +94,7 @@ describe('demo conversations', () => {
   });
 
   it('give the stranger among the demo members conversations with her own friends and group', async () => {
-    await signInAndReceive(D, (rows) => rows.length >= 5);
+    await signInAndReceive(D, (rows) => rows.length >= 9);
     expect((await conversations(D.memberId)).map((c) => c.c_id)).toEqual([
       `10005private${D.memberId}`,
       `10006private${D.memberId}`,

@@ -173,6 +173,23 @@ describe('chat messages', () => {
     expect((await messages())[0].is_me).toBe(1);
   });
 
+  it('files the owner’s own messages from another device without counting them or renaming the conversation after the owner', async () => {
+    // the owner's phone writes its own name and picture into a private body, the group's into a group body
+    const mine = { chatName: 'Me', chatAvatar: 'me.png', from_user_name: 'Me' };
+    await message(batch([
+      envelope({ f: OWNER, t: 12, body: mine }),
+      envelope({ f: 12, t: OWNER, body: { chatName: 'Ann', chatAvatar: 'ann.png' } }),
+      envelope({ f: OWNER, t: 12, body: mine }),
+      envelope({ tp: 'GCHAT', f: OWNER, t: 57, body: { ...mine, chatName: 'Team', chatAvatar: 'a,b' } }),
+    ]));
+    const rows = await chats();
+    expect(rows.find((c) => c.c_id === '12private34')).toMatchObject({ chat_name: 'Ann', chat_avatar: 'ann.png', unread_count: 1, from_user: OWNER, to_user: 12, last_user_name: 'Me' });
+    const group = rows.find((c) => c.c_id === '57group');
+    expect(group).toMatchObject({ chat_name: 'Team', chat_avatar: 'a,b' });
+    expect(group?.unread_count ?? 0).toBe(0);
+    expect((await messages()).map((m) => m.is_me)).toEqual([1, 0, 1, 1]);
+  });
+
   it('makes the first row of a group with the sender as from_user and the group as to_user', async () => {
     await message(frame(envelope({ tp: 'GCHAT', f: 12, t: 57, body: { chatName: 'Team', chatAvatar: 'a,b,c' } })));
     expect(await chats()).toEqual([

@@ -393,10 +393,16 @@ async function checkEnvelopes(ctx: FrameContext, values: readonly unknown[], par
 function applyToRow(ctx: FrameContext, env: ImEnvelope, body: InboundBody, cid: string, open: boolean): void {
   const owner = ctx.owner;
   const row = ctx.rows.get(cid);
+  // The member's own message, sent from another device, is nothing to read; and in a private
+  // conversation its body names the member, not the peer, so the row keeps its name and picture.
+  const own = sameId(env.f, owner);
+  const names = !(own && env.tp === 'PCHAT');
   if (row) {
-    row.chat_name = body.chatName;
-    row.chat_avatar = body.chatAvatar;
-    row.unread_count = open ? 0 : (Number(row.unread_count) || 0) + 1;
+    if (names) {
+      row.chat_name = body.chatName;
+      row.chat_avatar = body.chatAvatar;
+    }
+    row.unread_count = open ? 0 : (Number(row.unread_count) || 0) + (own ? 0 : 1);
     setLatest(row, env, body);
     // a row made earlier in this unit is still to be inserted whole
     if (!ctx.pending.get(cid)?.insert) ctx.pending.set(cid, { row, insert: false });
@@ -407,10 +413,10 @@ function applyToRow(ctx: FrameContext, env: ImEnvelope, body: InboundBody, cid: 
   const created: ChatRow = {
     c_id: cid,
     uid: owner,
-    chat_name: body.chatName ?? null,
-    chat_avatar: body.chatAvatar ?? null,
+    chat_name: names ? (body.chatName ?? null) : null,
+    chat_avatar: names ? (body.chatAvatar ?? null) : null,
     chat_type: CHAT_TYPE_OF[env.tp as string],
-    unread_count: 1,
+    unread_count: own ? 0 : 1,
     from_user: group ? env.f : owner,
     to_user: group ? env.t : peer,
   };

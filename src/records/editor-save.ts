@@ -8,6 +8,11 @@ import { toast } from '@/platform/ui';
 
 export interface EditorSaveOptions {
   tid: Ref<number | string | null>;
+  /**
+   * False while an edited record has not been loaded into the page (still loading, or failed):
+   * the form then holds nothing of it, and saving would write that over the stored record.
+   */
+  ready?: () => boolean;
   /** The toast that stops the save, or null. */
   problem: () => string | null;
   body: () => Record<string, unknown>;
@@ -23,7 +28,7 @@ export function useEditorSave(options: EditorSaveOptions) {
   let saved = false;
 
   async function save(): Promise<void> {
-    if (saving || saved) return;
+    if (saving || saved || options.ready?.() === false) return;
     const problem = options.problem();
     if (problem) return toast(problem);
     saving = true;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuestionApi } from '../api';
-import { router } from '../platform/router';
 import * as ui from '../platform/ui';
 import { feedbackProblem, useFeedback } from './feedback';
 
@@ -8,7 +7,6 @@ let toasts: string[];
 beforeEach(() => {
   toasts = [];
   vi.spyOn(ui, 'toast').mockImplementation((t: string) => void toasts.push(t));
-  vi.spyOn(router, 'back').mockImplementation(() => undefined);
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -25,31 +23,28 @@ describe('feedback', () => {
     ['201 characters', '字'.repeat(201), '最多输入200个字'],
   ])('checks %s', (_n, text, problem) => expect(feedbackProblem(text)).toBe(problem));
 
-  it('sends type 99, says "提交成功" and goes back 2000 ms later, not before', async () => {
+  it('sends type 99, says "提交成功" and asks for the way back one page 2000 ms later', async () => {
     const send = vi.spyOn(QuestionApi, 'feedback').mockResolvedValue([null, null]);
-    const { goFeedback } = useFeedback();
+    const backLater = vi.fn();
+    const { goFeedback } = useFeedback(backLater);
     expect(await goFeedback('很好用')).toBe(true);
     expect(send).toHaveBeenCalledWith({ content: '很好用', type: 99 });
     expect(toasts).toEqual(['提交成功']);
-    vi.advanceTimersByTime(1999);
-    expect(router.back).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(backLater.mock.calls).toEqual([[2000, 1]]);
     expect(await goFeedback('再来一次')).toBe(false);
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it('sends nothing for an empty text, stays after a refusal, and a page left early is not popped', async () => {
+  it('sends nothing for an empty text and stays after a refusal', async () => {
     const send = vi.spyOn(QuestionApi, 'feedback').mockResolvedValueOnce([null, 500, '失败']);
-    const { goFeedback, stop } = useFeedback();
+    const backLater = vi.fn();
+    const { goFeedback } = useFeedback(backLater);
     expect(await goFeedback('')).toBe(false);
     expect(send).not.toHaveBeenCalled();
     expect(await goFeedback('文字')).toBe(false);
     expect(toasts).toEqual(['请输入内容']);
+    expect(backLater).not.toHaveBeenCalled();
     send.mockResolvedValueOnce([null, null]);
     expect(await goFeedback('文字')).toBe(true);
-    stop();
-    vi.advanceTimersByTime(5000);
-    expect(router.back).not.toHaveBeenCalled();
   });
 });

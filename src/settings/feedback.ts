@@ -1,6 +1,5 @@
 // Sending feedback: the checks, the call, and going back 2000 ms after "提交成功".
 import { QuestionApi } from '../api';
-import { router } from '../platform/router';
 import { toast } from '../platform/ui';
 
 export const FEEDBACK_MAX = 200;
@@ -14,10 +13,12 @@ export function feedbackProblem(content: string): string | null {
   return null;
 }
 
-/** One submit at a time; answers true when the service took the text. */
-export function useFeedback() {
+/**
+ * One submit at a time; answers true when the service took the text. The way back goes through
+ * the page's `backLater` (its page timers), so it goes only while the page is still on top.
+ */
+export function useFeedback(backLater: (ms: number, n: number) => void) {
   let sending = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
   async function goFeedback(content: string): Promise<boolean> {
     if (sending) return false;
@@ -33,14 +34,9 @@ export function useFeedback() {
       return false;
     }
     toast('提交成功');
-    timer = setTimeout(() => router.back(), BACK_DELAY_MS);
+    backLater(BACK_DELAY_MS, 1);
     return true;
   }
 
-  /** The page went away: no late back. */
-  function stop(): void {
-    clearTimeout(timer);
-  }
-
-  return { goFeedback, stop };
+  return { goFeedback };
 }

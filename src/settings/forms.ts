@@ -1,6 +1,7 @@
 // What the account forms share with the password reset form: the row settings, the checks of the
 // password pairs and sending the form.
 import { lengthInRange } from '@/platform/validate';
+import { usePageTimers } from '@/platform/page-timers';
 import { backAfterSuccess, checksPass, type Check } from '@/pages/login/sign-in';
 
 /** Every row: its label at the start, 65px wide, and the form's own line below it. */
@@ -17,11 +18,15 @@ export function confirmChecks(password: string, confirm: string): Check[] {
 }
 
 /**
- * "确定": the checks in order (the first that fails toasts and stops), then the call; on success
- * "修改成功" and back one page. A refusal leaves the form as it was.
+ * The form's "确定", for a page's setup: the checks in order (the first that fails toasts and
+ * stops), then the call; on success "修改成功" and back one page after the wait, while the form
+ * is still on top. A refusal leaves the form as it was.
  */
-export async function submitForm(checks: Check[], call: () => Promise<readonly unknown[]>): Promise<void> {
-  if (!checksPass(...checks)) return;
-  const [, failed] = await call();
-  if (failed === null) backAfterSuccess('修改成功');
+export function useSubmitForm() {
+  const timers = usePageTimers();
+  return async function submitForm(checks: Check[], call: () => Promise<readonly unknown[]>): Promise<void> {
+    if (!checksPass(...checks)) return;
+    const [, failed] = await call();
+    if (failed === null) backAfterSuccess('修改成功', timers.backLater);
+  };
 }

@@ -20,6 +20,7 @@ import {
   userName,
   util,
 } from './index';
+import { useDeviceTimeZone } from './testing';
 
 // Distinct static and bucket hosts, as in a real deployment.
 vi.mock('../config', async (importOriginal) => {
@@ -31,8 +32,9 @@ vi.mock('../config', async (importOriginal) => {
   };
 });
 
-// A fixed local "now": 2024-03-15 12:00:00.
-const NOW = new Date(2024, 2, 15, 12, 0, 0).getTime();
+// The device in the service's zone (UTC+8) unless a test says otherwise; "now" is 2024-03-15 12:00:00 there.
+useDeviceTimeZone('Asia/Shanghai');
+const NOW = Date.UTC(2024, 2, 15, 4, 0, 0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -144,15 +146,34 @@ describe('getAge', () => {
 
 describe('isToday and isYesterday', () => {
   it.each([
-    [new Date(2024, 2, 15, 0, 0, 1).getTime(), true, false],
-    [new Date(2024, 2, 14, 23, 59, 59).getTime(), false, true],
-    [new Date(2024, 2, 13, 12, 0, 0).getTime(), false, false],
+    [Date.UTC(2024, 2, 14, 16, 0, 1), true, false],
+    [Date.UTC(2024, 2, 14, 15, 59, 59), false, true],
+    [Date.UTC(2024, 2, 13, 4, 0, 0), false, false],
     ['2024-03-15 08:00:00', true, false],
     ['2024-03-14 08:00:00', false, true],
     [null, false, false],
   ])('%j', (t, today, yesterday) => {
     expect(isToday(t)).toBe(today);
     expect(isYesterday(t)).toBe(yesterday);
+  });
+});
+
+describe('server times on a device in UTC', () => {
+  useDeviceTimeZone('UTC');
+  const min = 60_000;
+  it.each([
+    ['a record made 5 minutes ago', { createTime: '2024-03-15 11:55:00' }, '5分钟前'],
+    ['a comment made just now', { createTime: '2024-03-15 12:00:00' }, '刚刚'],
+    ['a day ago there', { createTime: '2024-03-14 11:00:00' }, '1天前'],
+    ['local times are kept', { send_time: NOW - 2 * min, createTime: '2024-03-15 12:00:00' }, '2分钟前'],
+  ])('%s: %j', (_, rec, out) => expect(timeFrom(rec)).toBe(out));
+
+  it('tell the device’s day, not the service’s', () => {
+    // 06:00 on the 15th in UTC+8 is 22:00 on the 14th here, while it is 04:00 on the 15th
+    expect([isToday('2024-03-15 06:00:00'), isYesterday('2024-03-15 06:00:00')]).toEqual([false, true]);
+    expect([tagCreateYear({ createTime: '2024-01-01 07:59:59' }), tagCreateMonth({ createTime: '2024-01-01 07:59:59' })]).toEqual(['2023', '12月']);
+    // a tag date is a calendar day the member chose: as written
+    expect(tagDay({ tagDatetime: '2024-01-01 00:00:00' })).toBe('01');
   });
 });
 
@@ -163,6 +184,8 @@ describe('poster, numberFormat, userDesc', () => {
       `https://bucket.oss.example.com/im/video/static.example.com.mp4${snap}`,
     );
     expect(poster('https://elsewhere.example/v.mp4')).toBe(`https://elsewhere.example/v.mp4${snap}`);
+    // the service's relative address lies under the static host too
+    expect(poster('oss/upload/1/v.mp4')).toBe(`https://bucket.oss.example.com/oss/upload/1/v.mp4${snap}`);
     expect(poster('')).toBe('');
     expect(poster(null)).toBe('');
   });

@@ -4,6 +4,8 @@
 import type { App, Plugin } from 'vue';
 import dayjs from 'dayjs';
 import { appConfig, settings } from '../config';
+import { deviceTimeText, serviceTimeMs } from './server-time';
+import { servedAddress } from './safe-url';
 
 type Rec = Record<string, any> | null | undefined;
 
@@ -52,7 +54,7 @@ export function userIcon(rec?: Rec): string {
   return firstOf(rec, ICON_FIELDS) ?? DEFAULT_AVATAR;
 }
 
-/** Local date and time from a server text such as "2023-05-07 10:20:00" (dashes read as slashes). */
+/** A calendar date such as a birthday ("1996-03-31") on the device's clock (dashes read as slashes). */
 function parseLocal(text: string): number {
   return new Date(text.replace(/-/g, '/')).getTime();
 }
@@ -89,7 +91,7 @@ export function userDesc(rec?: Rec): string {
 function toTime(time: unknown): number {
   if (typeof time === 'number') return time;
   if (typeof time === 'string' && /^\d+$/.test(time)) return Number(time);
-  if (typeof time === 'string') return parseLocal(time);
+  if (typeof time === 'string') return serviceTimeMs(time);
   if (time instanceof Date) return time.getTime();
   return NaN;
 }
@@ -184,11 +186,12 @@ export function tagMonth(rec?: Rec): string {
 export function tagDay(rec?: Rec): string {
   return dateParts(rec?.tagDatetime)?.[2] ?? '';
 }
+// `createTime` is an instant written in the service's zone: its parts are those of the device's day
 export function tagCreateYear(rec?: Rec): string {
-  return dateParts(rec?.createTime)?.[0] ?? '';
+  return dateParts(deviceTimeText(rec?.createTime))?.[0] ?? '';
 }
 export function tagCreateMonth(rec?: Rec): string {
-  const p = dateParts(rec?.createTime);
+  const p = dateParts(deviceTimeText(rec?.createTime));
   return p ? `${p[1]}月` : '';
 }
 
@@ -198,7 +201,7 @@ const SNAPSHOT = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto';
 export function poster(address?: string | null): string {
   if (!address) return '';
   const staticHost = new URL(settings.imgPrefix).host;
-  return String(address).replace(staticHost, appConfig.bucketHost) + SNAPSHOT;
+  return servedAddress(String(address)).replace(staticHost, appConfig.bucketHost) + SNAPSHOT;
 }
 
 /** A number with exactly two decimals ("NaN" for a value that is no number). */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { safeUrl, safeUrlOr } from './safe-url';
+import { settings } from '../config';
+import { safeUrl, safeUrlOr, servedAddress } from './safe-url';
 
 describe('safeUrl', () => {
   const own = location.origin;
@@ -28,6 +29,14 @@ describe('safeUrl', () => {
     '   ',
   ])('refuses %j', (input) => {
     expect(safeUrl(input)).toBe('');
+  });
+
+  it('reads the service’s relative object addresses against the picture prefix, and nothing else', () => {
+    expect(safeUrl('oss/seed/avatar-10001.svg')).toBe(`${settings.imgPrefix}oss/seed/avatar-10001.svg`);
+    expect(safeUrl(' oss/upload/10001/a_b.png')).toBe(`${settings.imgPrefix}oss/upload/10001/a_b.png`);
+    expect(
+      ['/static/a.png', 'static/icon/msg.png', '//cdn.example.com/a.png', 'https://h/a.png', 'java\tscript:x/y', 'oss'].map(servedAddress),
+    ).toEqual(['/static/a.png', 'static/icon/msg.png', '//cdn.example.com/a.png', 'https://h/a.png', 'java\tscript:x/y', 'oss']);
   });
 
   it('refuses what is not text', () => {

@@ -6,7 +6,8 @@ vi.mock('../platform/ui', () => ({ toast: () => undefined }));
 
 import { startService } from '../../local-service/index';
 import { DEMO_MEMBERS } from '../../local-service/seed';
-import { uploadFile } from './upload';
+import { UploadError, uploadFile } from './upload';
+import { failStoreWrites } from '../../local-service/test-client';
 import { poster } from './index';
 import { UploadType, settings } from '../config';
 import { MemberApi } from '../api';
@@ -39,6 +40,21 @@ describe('uploadFile with the stand-in object store', () => {
     const res = await fetch(onService(address));
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('reports an upload the store could not take (a full disk) as a failure, and stores the next once it takes writes again', async () => {
+    const file = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9])], '满了.jpg', { type: 'image/jpeg' });
+    await failStoreWrites(service.url, true);
+    try {
+      const err = await uploadFile(file(), UploadType.AVATAR).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(UploadError);
+      expect((err as UploadError).reason).toBe('rejected');
+      expect((err as UploadError).message).toBe('上传失败（503）');
+    } finally {
+      await failStoreWrites(service.url, false);
+    }
+    const address = await uploadFile(file(), UploadType.AVATAR);
+    expect((await fetch(onService(address))).status).toBe(200);
   });
 
   it('stores a video whose poster the store answers', async () => {

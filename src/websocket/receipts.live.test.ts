@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { connectIm, imUrl, type ImPeer } from '../../local-service/im-test-kit';
-import { imSends, resetService, signIn } from '../../local-service/test-client';
+import { failStoreWrites, imSends, resetService, signIn } from '../../local-service/test-client';
 import { startChildService, type ChildService } from '@/chat/testing/service';
 import { buildBody, buildMessageRow, sendMessageRow } from '@/chat/send';
 import { clearAllEvents } from '@/platform/events';
@@ -16,7 +16,7 @@ import { setStorageSync } from '@/platform/storage';
 import * as store from '@/util/sqlite';
 import { openStoreWithTables } from '@/util/testing';
 import { Outbox, sqliteOutbox } from './outbox';
-import { ImClient, RECEIPT_LIMIT_MS } from './ws';
+import { ImClient, RECEIPT_LIMIT_MS, SEND_ATTEMPTS_MAX } from './ws';
 
 const A = 10001; // the app's member
 const B = 10002; // a friend of A
@@ -222,6 +222,54 @@ describe('receipts from the stand-in', () => {
     expect(refused[0].accepted).toBe(false);
     expect(atPeer()).toEqual(['给朋友']);
     expect(await kept()).toEqual([]);
+  });
+});
+
+describe('a receipt that does not come', () => {
+  it('on a connection that answered receipts, never counts the message as sent: it goes again on the next one and arrives once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await connected();
+    await sendMessageRow(outgoing('有回执'), me, im);
+    await eventually(() => im.pending.length === 0, 'the first receipt');
+    relay.holdReceipts = true;
+    await sendMessageRow(outgoing('回执丢了'), me, im);
+    await eventually(() => atPeer().length === 2, 'the second message at the peer');
+    await vi.advanceTimersByTimeAsync(RECEIPT_LIMIT_MS);
+    expect(im.pending.map((m) => textOf(JSON.stringify({ ctt: m.msg_content })))).toEqual(['回执丢了']);
+    expect(await kept()).toEqual(['回执丢了']);
+    await eventually(() => !im.client?.connected, 'the connection given up');
+
+    relay.holdReceipts = false;
+    await connected();
+    await eventually(() => im.pending.length === 0, 'the receipt of the second send');
+    expect((await sendsOf('回执丢了')).map((s) => s.reason)).toEqual([null, 'duplicate id']);
+    await sleep(200);
+    expect(atPeer()).toEqual(['有回执', '回执丢了']);
+  });
+});
+
+describe('a store that takes no writes for a while', () => {
+  it('keeps every message the service could not store through as many connections as it lasts, then each arrives once', async () => {
+    await failStoreWrites(service.url, true);
+    const texts = ['存不下一', '存不下二', '存不下三'];
+    for (const text of texts) await sendMessageRow(outgoing(text), me, null);
+    // more connections than a message is written on before it is given up
+    for (let round = 1; round <= SEND_ATTEMPTS_MAX + 1; round++) {
+      im.connect(A);
+      await eventually(async () => (await imSends(service.url, A)).length >= round, `a SEND on connection ${round}`);
+      await eventually(() => !im.client?.connected && !im.connecting, 'the close after the refusal');
+      expect(im.pending).toHaveLength(3);
+    }
+    expect((await imSends(service.url, A)).every((s) => !s.accepted)).toBe(true);
+    expect(atPeer()).toEqual([]);
+    expect(await kept()).toEqual(texts);
+
+    await failStoreWrites(service.url, false);
+    await connected();
+    await eventually(() => im.pending.length === 0, 'the receipts');
+    await sleep(200);
+    expect(atPeer()).toEqual(texts);
+    await eventually(async () => (await kept()).length === 0, 'an empty outbox table');
   });
 });
 

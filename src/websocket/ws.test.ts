@@ -305,7 +305,7 @@ describe('receipts', () => {
     expect(next.frames('SEND')).toHaveLength(0);
   });
 
-  it('on a connection with receipts, counts one late message as sent and keeps tracking the others', async () => {
+  it('on a connection with receipts, a late one counts nothing as sent: the connection goes and the next one sends again', async () => {
     const sock = await connectUp();
     im.send(row('m1'));
     sock.confirmSends();
@@ -313,10 +313,35 @@ describe('receipts', () => {
     im.send(row('slow'));
     await tick(1000);
     im.send(row('m3'));
-    await tick(RECEIPT_LIMIT_MS - 1000);
-    expect(im.pending.map((m) => m.msg_id)).toEqual(['m3']);
-    im.send(row('m4'));
-    expect(im.pending.map((m) => m.msg_id)).toEqual(['m3', 'm4']);
+    await tick(RECEIPT_LIMIT_MS - 1001);
+    expect(im.client?.connected).toBe(true);
+    await tick(1);
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['slow', 'm3']);
+    expect(logs.some((l) => l.includes('no receipt for message slow'))).toBe(true);
+    expect(sock.readyState).toBeGreaterThanOrEqual(2);
+    // the receipt that comes after all is too late for the connection it belonged to
+    sock.push(frameText('RECEIPT', { 'receipt-id': 'msg-slow' }));
+    await tick(5000);
+    const next = await connectUp();
+    expect(sentIds(next)).toEqual(['slow', 'm3']);
+    next.confirmSends();
+    await tick();
+    expect(im.pending).toHaveLength(0);
+  });
+
+  it('keeps a message through any number of connections the service ends with an ERROR naming no message', async () => {
+    im.send(row('patient'));
+    for (let i = 0; i < SEND_ATTEMPTS_MAX + 3; i++) {
+      const sock = await connectUp();
+      expect(sentIds(sock)).toEqual(['patient']);
+      sock.push(frameText('ERROR', { message: 'service busy, send again later' }, 'busy'));
+      await tick(5000);
+    }
+    expect(im.pending.map((m) => m.msg_id)).toEqual(['patient']);
+    const last = await connectUp();
+    last.confirmSends();
+    await tick();
+    expect(im.pending).toHaveLength(0);
   });
 
   it(`keeps at most ${SEND_WINDOW} messages unconfirmed on a connection and writes the next as receipts come`, async () => {

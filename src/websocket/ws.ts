@@ -52,11 +52,18 @@ export const RETRY_EVENT_DELAY_MS = 3000;
 export const CONNECTED_LIMIT_MS = 10000;
 export const HEARTBEAT_INCOMING_MS = 10000;
 /**
- * A message whose RECEIPT has not come this long after it was written, on a connection that
- * stays up, counts as sent (a service that answers no receipts gets each message once).
+ * A message whose RECEIPT has not come this long after it was written: on a connection that
+ * has answered no receipt at all it counts as sent (a service that answers no receipts gets
+ * each message once); on one that has answered receipts, the connection is taken as broken and
+ * the message goes again on the next one.
  */
 export const RECEIPT_LIMIT_MS = 10000;
-/** A message written this often without being confirmed is given up (a service that keeps refusing it). */
+/**
+ * A message written this often without being confirmed is given up (a service that keeps
+ * dropping the connection on it). A connection the service ends with an ERROR naming no
+ * message (too many messages, a store that takes nothing now) counts for none of its messages:
+ * they wait for a later one.
+ */
 export const SEND_ATTEMPTS_MAX = 5;
 /**
  * At most this many messages wait for their RECEIPT on a connection; the next go out as
@@ -286,6 +293,7 @@ export class ImClient {
         // A refusal of one message leaves the connection up; should the service close it, the
         // socket's close runs the failure steps.
         if (this.refused(attempt, frame.headers['receipt-id'], frame.headers.message ?? '')) return;
+        this.notCounted(attempt);
         this.failure(attempt, `error frame: ${frame.headers.message ?? ''}`);
       },
       onUnhandledReceipt: (frame) => this.confirmed(attempt, frame.headers['receipt-id']),
@@ -500,20 +508,34 @@ export class ImClient {
   }
 
   /**
-   * No RECEIPT in time on a connection that is still up: the message counts as sent. When no
-   * receipt at all has come on this connection, the service answers none, and every message
-   * written on it counts as sent from then on.
+   * The service ended the connection with an ERROR that names no message: it has not taken
+   * what waits on this connection and says so, so these writes do not count towards giving up.
+   */
+  private notCounted(attempt: Attempt): void {
+    for (const { message } of attempt.unconfirmed.values()) {
+      const key = attemptKey(message);
+      const n = this.attempts.get(key);
+      if (n !== undefined) this.attempts.set(key, n - 1);
+    }
+  }
+
+  /**
+   * No RECEIPT in time on a connection that is still up. When no receipt at all has come on
+   * it, the service answers none: the message and every one written on it from then on count
+   * as sent. When receipts have come, this one may not have been stored: it stays waiting, and
+   * the connection is given up so that it goes again on the next one.
    */
   private receiptLate(attempt: Attempt, receipt: string): void {
     if (attempt.ended || attempt !== this.attempt) return;
     const u = attempt.unconfirmed.get(receipt);
     if (!u) return;
-    const late = attempt.receipts ? [[receipt, u] as const] : [...attempt.unconfirmed];
-    if (!attempt.receipts) {
-      attempt.noReceipts = true;
-      console.warn(`[im] no receipt within ${RECEIPT_LIMIT_MS} ms: messages count as sent once written`);
+    if (attempt.receipts) {
+      this.failure(attempt, `no receipt for message ${u.message.msg_id} within ${RECEIPT_LIMIT_MS} ms`);
+      return;
     }
-    for (const [id, entry] of late) {
+    attempt.noReceipts = true;
+    console.warn(`[im] no receipt within ${RECEIPT_LIMIT_MS} ms: messages count as sent once written`);
+    for (const [id, entry] of [...attempt.unconfirmed]) {
       clearTimeout(entry.timer);
       attempt.unconfirmed.delete(id);
       this.settle(entry.message);

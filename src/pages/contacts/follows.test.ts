@@ -37,10 +37,11 @@ usePageTests();
 
 const ME = 34;
 const page = <T,>(records: T[]) => [{ total: records.length, records }, null] as never;
+/** The service's date text (UTC+8) of a moment some days ago. */
 const stamp = (daysAgo: number) => {
-  const d = new Date(Date.now() - daysAgo * 86_400_000);
+  const d = new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`;
 };
 
 beforeEach(() => {
@@ -169,6 +170,32 @@ const FANS = [
   { focusMemberId: 12, focusNickname: 'Ann', focusIcon: '', gender: 1, togetherFocus: true },
   { focusMemberId: 13, focusNickname: 'Dee', focusIcon: '', gender: null, togetherFocus: false },
 ];
+
+describe('following back and unfollowing, one call at a time', () => {
+  beforeEach(() => {
+    vi.mocked(myFansList).mockReset().mockResolvedValue(page(FANS.map((f) => ({ ...f }))));
+    vi.mocked(myFocusList).mockReset().mockResolvedValue(page(FANS.map((f) => ({ ...f }))));
+    vi.mocked(contacDots).mockReset().mockResolvedValue([{ friendCount: 2, focusCount: 2, fansCount: 3 }, null]);
+  });
+
+  it.each([
+    ['"关注" on the fans page', FollowMe, 'pages/contacts/followMe', 'follow-back', focusUser],
+    ['"取消关注" on the follows page', NewFollow, 'pages/contacts/newFollow', 'unfollow', cancelFocus],
+  ] as const)('a double tap on %s while its call runs sends once', async (_n, component, path, button, call) => {
+    let answer: (v: [null, null]) => void = () => undefined;
+    vi.mocked(call).mockReset().mockReturnValueOnce(new Promise((r) => (answer = r)) as never).mockResolvedValue([null, 500] as never);
+    const { wrapper } = await mountAt(component, path);
+    const tapIt = () => wrapper.findAll(`[data-testid="${button}"]`).at(-1)!.trigger('click');
+    await tapIt();
+    await tapIt();
+    await flushPromises();
+    expect(call).toHaveBeenCalledTimes(1);
+    answer([null, null]);
+    await flushPromises();
+    await flushPromises();
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('fans', () => {
   beforeEach(() => {

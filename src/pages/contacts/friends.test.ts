@@ -223,6 +223,35 @@ describe('"确定" on the send types', () => {
     expect(shareRecord).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['every chosen message unreadable', { type: 'forwad-message', arrJSON: JSON.stringify(['{', '{"msg_type":"1"}', 5]) }],
+    ['chosen messages that are no list', { type: 'forwad-message', arrJSON: '{"msg_type":1}' }],
+    ['an unreadable card', { type: 'share-record', contentJSON: '[1]' }],
+  ])('%s: "确定" says "发送失败", sends nothing and stays', async (_n, query) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tick, confirm } = await open(query);
+    const back = vi.spyOn(router, 'back');
+    await tick(0);
+    await confirm();
+    expect(toasts).toEqual(['发送失败']);
+    expect(ui.showLoading).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(back).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    await confirm();
+    expect(toasts).toEqual(['发送失败', '发送失败']);
+  });
+
+  it('nothing stored for any friend: "发送失败"', async () => {
+    vi.mocked(friendList).mockResolvedValue([{ total: 1, records: [{ friendMemberId: null }] }, null]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tick, confirm } = await open({ type: 'friend-card', contentJSON: JSON.stringify(card) });
+    await tick(0);
+    await confirm();
+    await until(() => expect(toasts).toEqual(['发送失败']));
+    expect(sent).toEqual([]);
+  });
+
   it('a message that could not be stored: "部分消息发送失败", the rest sent, still back', async () => {
     vi.mocked(friendList).mockResolvedValue([{ total: 2, records: [{ friendMemberId: null }, FRIENDS[0]] }, null]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -180,6 +180,18 @@ describe('group picker', () => {
     expect(router.top?.path).toBe('pages/contacts/friends');
   });
 
+  it('every chosen message unreadable: "确定" says "发送失败", sends nothing and stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tick, confirm } = await open({ type: 'forwad-message', arrJSON: JSON.stringify(['not json', '{"msg_content":{}}']) });
+    const back = vi.spyOn(router, 'back');
+    await tick(0);
+    await confirm();
+    expect(toasts).toEqual(['发送失败']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(back).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+
   it('forwarding two messages into a group without a row: the row made once, both stored in order', async () => {
     const arr = ['a', 'b'].map((t) => JSON.stringify({ msg_type: 1, msg_content: { content: t } }));
     const { tick, confirm } = await open({ type: 'forwad-message', arrJSON: JSON.stringify(arr) });

@@ -86,23 +86,26 @@ export function checksPass(...checks: Check[]): boolean {
   return !failed;
 }
 
-/** The success toast, then after the wait `next`. */
-function afterSuccessToast(text: string, next: () => void): void {
-  toast(text);
-  setTimeout(next, SUCCESS_WAIT_MS);
-}
-
 /** With the profile kept: the toast, then after the wait `connect` and the chats tab. */
 export function enterApp(): void {
-  afterSuccessToast(TEXT.signedIn, () => {
+  toast(TEXT.signedIn);
+  // A relaunch closes every page, so it may run whichever page is on top by then.
+  setTimeout(() => {
     emit('connect');
     router.relaunch('pages/message/message');
-  });
+  }, SUCCESS_WAIT_MS);
 }
 
-/** The success step of the forms that return where they came from: the toast, then one page back. */
-export function backAfterSuccess(text: string): void {
-  afterSuccessToast(text, () => router.back(1));
+/** The page's "back after a while" (its page timers' `backLater`). */
+export type BackLater = (ms: number, n: number) => void;
+
+/**
+ * The success step of the forms that return where they came from: the toast, then after the
+ * wait one page back, through the page's own timers (so only while the form is still on top).
+ */
+export function backAfterSuccess(text: string, backLater: BackLater): void {
+  toast(text);
+  backLater(SUCCESS_WAIT_MS, 1);
 }
 
 /**

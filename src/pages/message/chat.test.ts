@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises } from '@vue/test-utils';
 import { useMemoryDatabase } from '@/platform/sqlite/memory';
 import { clearApiReplies, forceApiReply, signInMember, startChildService, type ChildService } from '../../chat/testing/service';
-import { DEMO_MEMBERS, DEMO_GROUP } from '../../../local-service/seed';
+import { DEMO_MEMBERS, DEMO_GROUP, demoIcon } from '../../../local-service/seed';
 import * as store from '../../util/sqlite';
 import { openStoreWithTables } from '../../util/testing';
 import type { ChatRow, MessageRow } from '../../util/sqlite';
@@ -45,7 +45,7 @@ afterAll(async () => {
 
 function signInAs(m: (typeof DEMO_MEMBERS)[number]) {
   setState('vuex_token', tokens.get(m.memberId)!);
-  setState('vuex_user', { memberId: m.memberId, nickname: m.nickname, icon: `${service.url}${m.iconPath}` });
+  setState('vuex_user', { memberId: m.memberId, nickname: m.nickname, icon: demoIcon(m) });
   setState('vuex_memberInfo', { memberId: m.memberId });
 }
 
@@ -115,7 +115,7 @@ describe('opening a conversation', () => {
     await vi.waitFor(async () => expect(await ownRow()).toBeTruthy());
     expect(await ownRow()).toMatchObject({
       c_id: PRIVATE_ID, chat_id: `${PRIVATE_ID}${A.memberId}`, from_user: A.memberId, to_user: B.memberId, uid: A.memberId,
-      chat_name: B.nickname, chat_avatar: `${service.url}${B.iconPath}`, chat_type: 1,
+      chat_name: B.nickname, chat_avatar: demoIcon(B), chat_type: 1,
     });
     expect((await ownRow())?.unread_count).toBeUndefined();
     expect(state.vuex_current_c_id).toBe(PRIVATE_ID);
@@ -128,7 +128,7 @@ describe('opening a conversation', () => {
     await storeMessages(3);
     const { wrapper } = open(userJSON());
     await vi.waitFor(async () => expect((await ownRow())?.chat_name).toBe(B.nickname));
-    expect(await ownRow()).toMatchObject({ chat_avatar: `${service.url}${B.iconPath}`, priority: 1, mute: 1 });
+    expect(await ownRow()).toMatchObject({ chat_avatar: demoIcon(B), priority: 1, mute: 1 });
     expect((await ownRow())?.unread_count).toBeUndefined();
     await vi.waitFor(() => expect(shownTexts(wrapper)).toEqual(['m1', 'm2', 'm3']));
     expect(wrapper.find('[data-testid="chat-tips"]').exists()).toBe(false);
@@ -150,7 +150,7 @@ describe('opening a conversation', () => {
     const { entry } = open({ groupJSON: JSON.stringify({ nickname: DEMO_GROUP.groupName, icon: 'x.png', memberId: DEMO_GROUP.tid, chatType: 2 }) });
     await vi.waitFor(() => expect(entry.title.value).toBe(`${DEMO_GROUP.groupName}(3)`));
     await vi.waitFor(async () => expect(await ownRow(GROUP_ID)).toBeTruthy());
-    const icons = DEMO_GROUP.members.map((id) => `${service.url}${DEMO_MEMBERS.find((m) => m.memberId === id)!.iconPath}`);
+    const icons = DEMO_GROUP.members.map((id) => demoIcon(DEMO_MEMBERS.find((m) => m.memberId === id)!));
     expect(await ownRow(GROUP_ID)).toMatchObject({ from_user: A.memberId, to_user: DEMO_GROUP.tid, chat_type: 2, chat_name: DEMO_GROUP.groupName, chat_avatar: icons.join(',') });
   });
 
@@ -245,12 +245,36 @@ describe('message list', () => {
       scrolled.push(this.dataset.key ?? '');
     });
     emit('goMessage', { msg_id: 'h5' });
+    await flushPromises();
     emit('goMessage', { msg_id: 'h1' });
+    await flushPromises();
     expect(scrolled).toEqual([`h5${A.memberId}`]);
 
     await store.deleteMessage(PRIVATE_ID, A.memberId);
     emit('reloadMsg');
     await vi.waitFor(() => expect(shownTexts(wrapper)).toEqual([]));
+  });
+
+  it('goMessage heard while the page is hidden scrolls only once the page shows again, and only once', async () => {
+    await store.addChat(privateRow());
+    await storeMessages(12);
+    const { wrapper, entry } = open({ chatJSON: JSON.stringify(privateRow()) });
+    await vi.waitFor(() => expect(shownTexts(wrapper)).toHaveLength(10));
+    const scrolled: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.dataset.key ?? '');
+    });
+    entry.fire('hide');
+    emit('goMessage', { msg_id: 'h4' });
+    await flushPromises();
+    expect(scrolled).toEqual([]);
+    entry.fire('show');
+    await flushPromises();
+    expect(scrolled).toEqual([`h4${A.memberId}`]);
+    entry.fire('hide');
+    entry.fire('show');
+    await flushPromises();
+    expect(scrolled).toEqual([`h4${A.memberId}`]);
   });
 
   it('after a gap of 30 messages while hidden, shows all 30 once, read in one query', async () => {
@@ -309,7 +333,7 @@ describe('composing and sending', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     const body = JSON.parse(sent[0].msg_content);
     expect(Object.keys(body)).toEqual(['msg_type', 'msg_content', 'c_id', 'chatName', 'chatAvatar', 'from_user_name', 'from_user_icon']);
-    expect(body).toMatchObject({ msg_type: 1, msg_content: { content: '  hi  ' }, c_id: PRIVATE_ID, chatName: A.nickname, chatAvatar: `${service.url}${A.iconPath}` });
+    expect(body).toMatchObject({ msg_type: 1, msg_content: { content: '  hi  ' }, c_id: PRIVATE_ID, chatName: A.nickname, chatAvatar: demoIcon(A) });
     expect(sent[0]).toMatchObject({ is_me: 1, from_user: A.memberId, to_user: B.memberId, chat_type: 1, uid: A.memberId });
     expect(await store.selectInformation('message', 'm_id', sent[0].m_id)).toHaveLength(1);
     await flushPromises();

@@ -222,12 +222,12 @@ describe('an edit', () => {
     expect(toasts).toEqual(['编辑成功']);
   });
 
-  it('a failed load leaves no date picker, so "标记时间" opens nothing', async () => {
+  it('a failed load leaves no form: no "标记时间" row and no date picker', async () => {
     vi.spyOn(RecordApi, 'recordDetail').mockResolvedValue([null, { code: 404, message: '记录不存在' } as never]);
     const { wrapper } = open({ tid: '50001' });
     await flushPromises();
     expect(wrapper.findComponent(TvDatePicker).exists()).toBe(false);
-    await tap(wrapper, 'record-date');
+    expect(wrapper.find('[data-testid="record-date"]').exists()).toBe(false);
     expect(document.querySelector('.tv-date-picker')).toBeNull();
   });
 });

@@ -166,8 +166,20 @@ describe('album viewer', () => {
     expect(callsOf('downloadFile')).toEqual([]);
   });
 
+  it('a failed load says so, not empty, and loads again on "重新加载"', async () => {
+    const { wrapper } = await viewer([null, 500, 'x']);
+    expect(has(wrapper, 'album-empty')).toBe(false);
+    expect(wrapper.get('[data-testid="detail-failed"]').text()).toContain('加载失败');
+    for (const id of ['slide-position', 'next-step', 'album-like', 'album-share']) expect(has(wrapper, id)).toBe(false);
+    api.answers.recordDetail = () => [album([{ type: 'img', url: P(1) }, { type: 'img', url: P(2) }])];
+    await wrapper.get('[data-testid="detail-reload"]').trigger('click');
+    await flushPromises();
+    expect(callsOf('recordDetail')).toEqual([['50201'], ['50201']]);
+    expect(has(wrapper, 'detail-failed')).toBe(false);
+    expect(wrapper.get('[data-testid="slide-position"]').text()).toBe('1/2');
+  });
+
   it.each([
-    ['a failed load', [null, 500, 'x']],
     ['unreadable pvContent', [{ ...album([]), pvContent: '{oops' }]],
     ['no slides', [album([])]],
   ])('%s shows the empty state without position, paging or counters', async (_n, answer) => {

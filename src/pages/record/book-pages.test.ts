@@ -5,6 +5,7 @@ import { router } from '@/platform/router';
 import { reloadState, setState } from '@/platform/state';
 import { mountPage } from '@/platform/testing';
 import * as ui from '@/platform/ui';
+import { useDeviceTimeZone } from '@/util/testing';
 import RecordBook from './recordBook.vue';
 import AlbumList from './albumList.vue';
 import SelectRecord from './selectRecord.vue';
@@ -108,6 +109,8 @@ const albumOf = (tid: number, createTime: string, slides: unknown[] | string) =>
 });
 
 describe('a book’s album list', () => {
+  // the days and times as written: the device is in the service's zone
+  useDeviceTimeZone('Asia/Shanghai');
   it('groups the albums by month, reloads from page 1 on every show and opens an album', async () => {
     const p1 = [
       albumOf(1, '2024-05-12 10:20:30', [{ type: 'video', url: 'https://h/v.mp4', describe: '' }, { type: 'img', url: 'https://h/1.png', describe: '' }]),

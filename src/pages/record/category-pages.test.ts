@@ -13,11 +13,19 @@ import ClassifyRecord from './classifyRecord.vue';
 const api = vi.hoisted(() => {
   const calls: { name: string; args: unknown[] }[] = [];
   const answers: { [name: string]: (...args: any[]) => unknown } = {};
+  // More asks of one call than any test here makes: a page that keeps asking (a list that never
+  // ends) gets no answer from then on, so it stops and the test fails instead of spinning
+  const MAX_ASKS = 20;
+  const runaway = new Set<string>();
   const fn = (name: string) => (...args: unknown[]) => {
     calls.push({ name, args });
+    if (calls.filter((c) => c.name === name).length > MAX_ASKS) {
+      runaway.add(name);
+      return new Promise(() => undefined);
+    }
     return Promise.resolve(answers[name] ? answers[name](...args) : [null, null]);
   };
-  return { calls, answers, fn };
+  return { calls, answers, fn, runaway };
 });
 
 vi.mock('@/api', () => ({
@@ -53,6 +61,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  const runaway = [...api.runaway];
+  api.runaway.clear();
+  expect(runaway, 'calls a page kept asking for').toEqual([]);
 });
 
 const cat = (tid: number, over: object = {}) => ({ tid, name: `分类${tid}`, icon: 'https://h/i.png', type: 0, memberId: 10001, ...over });

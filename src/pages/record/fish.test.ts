@@ -229,24 +229,20 @@ describe('the place over the page’s life', () => {
     expect(cellValue(next.wrapper, 'fish-place')).toBe('');
   });
 
-  it('a refused save keeps the place; a failed load keeps tid and saves an edit of it', async () => {
-    vi.spyOn(RecordApi, 'recordDetail').mockResolvedValue([null, { code: 404, message: '记录不存在' } as never]);
+  it('a refused save keeps the place, and the next save sends it', async () => {
+    vi.spyOn(RecordApi, 'recordDetail').mockResolvedValue([{ ...FISH, prov: '', city: '', county: '', address: '' }, null]);
     const { wrapper, edit } = open({ tid: '50006' });
     await flushPromises();
     setState('vuex_poi', { ...POI });
-    const held = holdUploads();
-    vi.spyOn(media, 'chooseImage').mockResolvedValue([local('a.jpg')]);
-    await tapAdd(wrapper);
-    held[0].resolve('http://h/oss/a.jpg');
-    await flushPromises();
     edit.mockResolvedValueOnce([null, { code: 500, message: '服务繁忙' } as never]);
     await tap(wrapper, 'fish-save');
     expect(getState('vuex_poi')).toEqual(POI);
     await tap(wrapper, 'fish-save');
     expect(edit).toHaveBeenLastCalledWith({
-      type: 1, pvContent: JSON.stringify({ images: ['http://h/oss/a.jpg'] }),
+      type: 1, content: FISH.content, tagDatetime: Date.UTC(2024, 3, 2), pvContent: FISH.pvContent,
       prov: '广东省', city: '深圳市', county: '南山区', address: '深圳湾公园', tid: 50006,
     });
     expect(getState('vuex_poi')).toBeNull();
   });
+
 });

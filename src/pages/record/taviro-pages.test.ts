@@ -121,6 +121,32 @@ describe('own Taviro', () => {
     expect(wrapper.findAll('[data-testid="timeline-menu"]')).toHaveLength(1);
   });
 
+  it('40 rows, one taken out after two pages: scrolling to the end shows all 39 others once', async () => {
+    const stored = Array.from({ length: 40 }, (_, i) => record(i + 1, `2024-03-${String(28 - Math.floor(i / 2)).padStart(2, '0')} 10:00:00`));
+    const waiting: Array<() => void> = [];
+    let gate = true;
+    api.answers.myTaviroList = async (q: { pageNo: number; pageSize: number }) => {
+      if (q.pageNo > 2 && gate) await new Promise<void>((r) => waiting.push(r));
+      return [{ total: stored.length, records: stored.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize) }];
+    };
+    api.answers.deleteTaviroRecord = (tid: number) => {
+      stored.splice(stored.findIndex((r) => r.tid === tid), 1);
+      return [null];
+    };
+    const { wrapper } = mountPage(Taviro, { path: 'pages/record/taviro' });
+    for (let i = 0; i < 6; i++) await flushPromises();
+    expect(rowTids(wrapper)).toHaveLength(20);
+    await wrapper.findAll('[data-testid="timeline-more"]')[4].trigger('click');
+    await wrapper.get('[data-testid="timeline-menu"]').trigger('click');
+    await flushPromises();
+    expect(callsOf('deleteTaviroRecord')).toEqual([[5]]);
+    gate = false;
+    for (const w of waiting.splice(0)) w();
+    for (let i = 0; i < 12; i++) await flushPromises();
+    expect(rowTids(wrapper)).toEqual(stored.map((r) => String(r.tid)));
+    expect(rowTids(wrapper)).toHaveLength(39);
+  });
+
   it('shares the own Taviro card through the friend picker', async () => {
     const { wrapper } = await openTaviro();
     await wrapper.get('[data-testid="taviro-share"]').trigger('click');

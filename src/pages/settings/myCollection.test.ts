@@ -84,6 +84,35 @@ describe('the collection page', () => {
     expect(wrapper.findAll('[data-testid="favorite-controls"]').length).toBe(0);
   });
 
+  it('40 favourites, one deleted after two pages: scrolling to the end shows all 39 others once', async () => {
+    setState('vuex_user', { memberId: ME, nickname: '我' });
+    const stored = Array.from({ length: 40 }, (_, i) => fav(i + 1, saved(1, { content: `第${i + 1}条` })));
+    const waiting: Array<() => void> = [];
+    let gate = true;
+    vi.spyOn(OtherApi, 'favoriteList').mockImplementation(async (q) => {
+      const { pageNo, pageSize } = q as { pageNo: number; pageSize: number };
+      if (pageNo > 2 && gate) await new Promise<void>((r) => waiting.push(r));
+      return [{ total: stored.length, records: stored.slice((pageNo - 1) * pageSize, pageNo * pageSize) }, null] as never;
+    });
+    vi.spyOn(OtherApi, 'delFavorite').mockImplementation(async (tid) => {
+      stored.splice(stored.findIndex((f) => f.tid === tid), 1);
+      return [null, null] as never;
+    });
+    const { wrapper } = mountPage(MyCollection, { path: 'pages/settings/myCollection' });
+    for (let i = 0; i < 6; i++) await flushPromises();
+    const tids = () => wrapper.findAll('[data-testid="favorite"]').map((r) => Number(r.attributes('data-tid')));
+    expect(tids()).toHaveLength(20);
+    const row = wrapper.findAll('[data-testid="favorite"]')[12];
+    await row.get('[data-testid="favorite-more"]').trigger('click');
+    await row.get('[data-testid="favorite-delete"]').trigger('click');
+    await flushPromises();
+    gate = false;
+    for (const w of waiting.splice(0)) w();
+    for (let i = 0; i < 12; i++) await flushPromises();
+    expect(tids()).toEqual(stored.map((f) => f.tid));
+    expect(tids()).toHaveLength(39);
+  });
+
   it('searches with the typed words from page 1', async () => {
     const wrapper = await open([]);
     const list = vi.mocked(OtherApi.favoriteList);

@@ -80,4 +80,103 @@ describe('paged list', () => {
     await flushPromises();
     expect(items.value).toEqual([7, 8]);
   });
+
+  describe('rows taken out on the page as they are on the service', () => {
+    /** A service list of `n` rows, paged by number and size; pages past `open` wait until released. */
+    function service(n: number, open: number) {
+      const rows = Array.from({ length: n }, (_, i) => i + 1);
+      const waiting: Array<() => void> = [];
+      const calls: number[] = [];
+      const loader = async (pageNo: number, size: number) => {
+        calls.push(pageNo);
+        if (pageNo > open) await new Promise<void>((r) => waiting.push(r));
+        return { records: rows.slice((pageNo - 1) * size, pageNo * size), total: rows.length };
+      };
+      const remove = (row: number) => rows.splice(rows.indexOf(row), 1);
+      const release = () => {
+        open = Infinity;
+        for (const w of waiting.splice(0)) w();
+      };
+      return { rows, loader, remove, release, calls };
+    }
+
+    const settle = async () => {
+      for (let i = 0; i < 12; i++) await flushPromises();
+    };
+
+    it.each([
+      ['one row of the first page', [5]],
+      ['the last row shown', [20]],
+      ['the first row', [1]],
+      ['three rows of both pages', [2, 11, 19]],
+    ])('40 rows, %s taken out after two pages: every remaining row shown once, in order', async (_n, removed) => {
+      const s = service(40, 2);
+      const { items } = host(s.loader, 10);
+      await settle();
+      expect(items.value).toHaveLength(20);
+      for (const r of removed) {
+        s.remove(r);
+        items.value = items.value.filter((x) => x !== r);
+      }
+      s.release();
+      await settle();
+      expect(items.value).toEqual(s.rows);
+      expect(items.value).toHaveLength(40 - removed.length);
+    });
+
+    it('a row taken out while no page is on its way: the retry of the next page starts after the rows shown', async () => {
+      const s = service(40, Infinity);
+      let failNext = true;
+      const loader = (pageNo: number, size: number) => {
+        if (pageNo === 3 && failNext) {
+          failNext = false;
+          return Promise.resolve(false as const);
+        }
+        return s.loader(pageNo, size);
+      };
+      const { items, wrapper } = host(loader, 10);
+      await settle();
+      expect(items.value).toHaveLength(20);
+      s.remove(7);
+      items.value = items.value.filter((x) => x !== 7);
+      await wrapper.get('.van-list__error-text').trigger('click');
+      await settle();
+      expect(items.value).toEqual(s.rows);
+    });
+
+    it('without removals the pages are asked in turn, each once', async () => {
+      const s = service(25, Infinity);
+      const { items } = host(s.loader, 10);
+      await settle();
+      expect(items.value).toEqual(s.rows);
+      expect(s.calls).toEqual([1, 2, 3]);
+    });
+  });
+
+  it('draws `row` entries after the fixed content, in order, each keeping its own state by its id', async () => {
+    // a row with state of its own: a removal above must not hand it to another entry
+    const Row = defineComponent({
+      props: { tid: { type: Number, required: true } },
+      setup(props) {
+        const taps = ref(0);
+        return () => h('b', { 'data-tid': props.tid, onClick: () => taps.value++ }, `${props.tid}:${taps.value}`);
+      },
+    });
+    const items = ref<{ tid: number }[]>([]);
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          TvPagedList as any,
+          { loader: async () => [{ tid: 5 }, { tid: 6 }, { tid: 7 }], modelValue: items.value, 'onUpdate:modelValue': (v: { tid: number }[]) => (items.value = v) },
+          { default: () => h('p', 'head'), row: ({ item }: { item: { tid: number } }) => h(Row, { tid: item.tid }) },
+        ),
+    });
+    const wrapper = mount(Host);
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(wrapper.findAll('p, b').map((e) => e.text())).toEqual(['head', '5:0', '6:0', '7:0']);
+    await wrapper.get('b[data-tid="6"]').trigger('click');
+    items.value = items.value.filter((r) => r.tid !== 5);
+    await flushPromises();
+    expect(wrapper.findAll('b').map((e) => e.text())).toEqual(['6:1', '7:0']);
+  });
 });
