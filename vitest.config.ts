@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'local-service/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     server: { deps: { external: ['@sqlite.org/sqlite-wasm'] } },
     testTimeout: 20000,

@@ -1,11 +1,15 @@
 // `npm run bench`: every speed figure of the chat store, inbound handling and loading, each with
 // its goal and a verdict, each ratio measured side by side in this one run:
-//   1. the store under Node (SQLite in memory);
+//   1. the store under Node (SQLite in memory), then the stand-in's list calls over HTTP, 5,000
+//      rows against 20 (bench/lists.ts);
 //   2. the store in headless Chromium on OPFS through the app's database Worker (a page of its own);
 //   3. the built app in Chromium: initial scripts before the sign-in page, then offline backlogs
 //      through the stand-in's real socket with the chats tab open, against the same frames
-//      through the handler with nothing listening (2's page).
-// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead.
+//      through the handler with nothing listening (2's page);
+//   4. the stand-in's list calls over HTTP (lists.ts) and the app's record lists, a big member
+//      beside a small one (lists-app.ts).
+// `npm run bench -- --engine` compares the engine's journal modes and cache sizes instead;
+// `npm run bench -- --lists` runs 4 alone.
 import { createServer, type Server } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -20,6 +24,9 @@ import { chromiumPath, launchBrowser, newPhone, signedInAs, MEMBER_A } from '../
 import { startService, type RunningService } from '../local-service/index';
 import { backlog, formatFigures, median, pairFigure, sideBySide, storeFigures, type Figure } from './scenarios';
 import { stompDrip } from './stomp';
+import { listFigures } from './lists';
+import { listsAppFigures } from './lists-app';
+import { runToExit, withResources, type Resources } from './resources';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(tmpdir(), `taviro-bench-${process.pid}`);
@@ -83,8 +90,8 @@ function printErrors(page: Page, tag: string): void {
   });
 }
 
-async function benchPage(url: string): Promise<Page> {
-  const context = await profile('bench');
+async function benchPage(url: string, keep: Resources['keep']): Promise<Page> {
+  const context = keep(await profile('bench'), (c) => c.close());
   const page = context.pages()[0] ?? (await context.newPage());
   printErrors(page, '[bench page]');
   await page.goto(url);
@@ -141,12 +148,12 @@ interface Stats {
  * The member comes back to 10,000 messages in 500 conversations: stored in their mailbox while
  * the app stands on the chats tab, the socket dropped, the app's reconnect hands them over.
  */
-async function appBacklogs(service: RunningService, baseline: Page): Promise<Figure[]> {
+async function appBacklogs(service: RunningService, baseline: Page, keep: Resources['keep']): Promise<Figure[]> {
   const member = await signedInAs(service.url, MEMBER_A.mobile, MEMBER_A.password);
   // Rows handed over stay in the mailbox; with the service's clock behind, the next
   // subscription does not get the previous backlog again.
   await control(service, '/clock', { advanceMs: -30 * 60 * 1000 });
-  const context = await profile('app', { viewport: { width: 375, height: 812 }, hasTouch: true, locale: 'zh-CN' });
+  const context = keep(await profile('app', { viewport: { width: 375, height: 812 }, hasTouch: true, locale: 'zh-CN' }), (c) => c.close());
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, Object.fromEntries(Object.entries(member.storage).map(([k, v]) => [k, JSON.stringify(v)])));
@@ -205,6 +212,8 @@ async function appBacklogs(service: RunningService, baseline: Page): Promise<Fig
 }
 
 async function main(): Promise<void> {
+  // no browser: fail before minutes of Node figures and two builds
+  chromiumPath();
   const engineOnly = process.argv.includes('--engine');
   const benchDir = join(work, 'bench');
   const appDir = join(work, 'app');
@@ -215,44 +224,48 @@ async function main(): Promise<void> {
   };
 
   const appOnly = process.argv.includes('--app');
-  if (!engineOnly && !appOnly) {
-    useMemoryDatabase();
-    const node = await quietly(() => storeFigures(ROUNDS));
-    print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(await stompDrip())]));
-  }
+  await withResources(async ({ keep }) => {
+    keep(work, (dir) => rm(dir, { recursive: true, force: true }));
+    const standInLists = async () =>
+      print(formatFigures("The stand-in's list calls over HTTP, a member with 5,000 rows in each list against one with 20:", await listFigures(ROUNDS)));
+    if (process.argv.includes('--lists')) {
+      await standInLists();
+      await build(root, appDir);
+      const browser = keep(await launchBrowser(), (b) => b.close());
+      print(formatFigures('The built app in Chromium, record lists of a big and a small member:', await listsAppFigures(browser, appDir, ROUNDS)));
+      return;
+    }
+    if (!engineOnly && !appOnly) {
+      useMemoryDatabase();
+      const node = await quietly(() => storeFigures(ROUNDS));
+      print(formatFigures('Node, SQLite (sqlite-wasm) in memory; the stand-in STOMP parser:', [...node, pairFigure(await stompDrip())]));
+      await standInLists();
+    }
 
-  await build(join(root, 'bench/browser'), benchDir);
-  if (!engineOnly) await build(root, appDir);
-  const server = await serve(benchDir);
-  const benchUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
-  const browser = await launchBrowser();
-  let service: RunningService | null = null;
-  const opened: BrowserContext[] = [];
-  try {
+    await build(join(root, 'bench/browser'), benchDir);
+    if (!engineOnly) await build(root, appDir);
+    const server = keep(await serve(benchDir), (s) =>
+      new Promise((r) => {
+        s.close(r);
+        s.closeAllConnections();
+      }),
+    );
+    const benchUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+    const browser = keep(await launchBrowser(), (b) => b.close());
     if (engineOnly) {
-      const page = await benchPage(`${benchUrl}?engine=1`);
-      opened.push(page.context());
+      const page = await benchPage(`${benchUrl}?engine=1`, keep);
       print((await benchResult<{ text: string }>(page)).text);
       return;
     }
-    const page = await benchPage(appOnly ? `${benchUrl}?baseline=1` : benchUrl);
-    opened.push(page.context());
+    const page = await benchPage(appOnly ? `${benchUrl}?baseline=1` : benchUrl, keep);
     const { figures } = await benchResult<{ figures: Figure[] }>(page);
     if (!appOnly) print(formatFigures('Chromium, SQLite in the database Worker on OPFS (opfs-sahpool):', figures));
 
-    service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true });
-    const app = [...(await initialScripts(browser, service, appDir)), ...(await appBacklogs(service, page))];
+    const service = keep(await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true }), (s) => s.close());
+    const app = [...(await initialScripts(browser, service, appDir)), ...(await appBacklogs(service, page, keep))];
     print(formatFigures('The built app in Chromium, served compressed by the stand-in:', app));
-  } finally {
-    for (const c of opened) await c.close();
-    await browser.close();
-    server.close();
-    await service?.close();
-    await rm(work, { recursive: true, force: true });
-  }
+    print(formatFigures('The built app in Chromium, record lists of a big and a small member:', await listsAppFigures(browser, appDir, ROUNDS)));
+  });
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.stack : e);
-  process.exitCode = 1;
-});
+runToExit(main, 'npm run bench');

@@ -3,7 +3,7 @@
 // measured side by side in one run: alternating, the first round of each side dropped as
 // warm-up, medians reported.
 import { setState } from '@/platform/state';
-import type { Statement } from '@/platform/sqlite';
+import type { BindValue, Statement } from '@/platform/sqlite';
 import { inboundIdle, inboundStats, message } from '@/im/inbound';
 import * as store from '@/util/sqlite';
 import type { ImEnvelope } from '@/websocket/ws';
@@ -133,17 +133,30 @@ const INSERT_CHAT =
 const UPDATE_CHAT =
   'UPDATE chat SET last_msg = ?, chat_name = ?, chat_avatar = ?, last_user_name = ?, last_time = ?, last_msg_type = ?, unread_count = coalesce(unread_count, 0) + ? WHERE c_id = ? AND uid = ?';
 
-function messageInsert(e: ImEnvelope, owner: number): Statement {
-  const cid = `${e.f}private${owner}`;
-  return { sql: INSERT_MESSAGE, bind: [String(e.id), `${e.id}${owner}`, cid, owner, 0, e.f, e.t, 1, 1, e.ctt, e.cd] };
+const MESSAGE_VALUES = `(${Array(11).fill('?').join(', ')})`;
+/** Multi-row inserts in the handler's own chunk sizes, so that both sides write alike. */
+const CHUNK_SIZES = [64, 32, 16, 8, 4, 2, 1];
+const insertMessagesSql = (n: number) => `${INSERT_MESSAGE.slice(0, INSERT_MESSAGE.indexOf('VALUES'))}VALUES ${Array(n).fill(MESSAGE_VALUES).join(', ')}`;
+
+function messageInserts(envs: readonly ImEnvelope[], owner: number): Statement[] {
+  const out: Statement[] = [];
+  for (let at = 0; at < envs.length; ) {
+    const size = CHUNK_SIZES.find((n) => n <= envs.length - at)!;
+    const bind: BindValue[] = [];
+    for (const e of envs.slice(at, at + size)) bind.push(String(e.id), `${e.id}${owner}`, `${e.f}private${owner}`, owner, 0, e.f, e.t, 1, 1, e.ctt, e.cd);
+    out.push({ sql: insertMessagesSql(size), bind });
+    at += size;
+  }
+  return out;
 }
 
 /**
- * The statements that leave the store as the handler leaves it for these envelopes: every
- * message, and each conversation's row in its final state (`known` holds the rows that exist).
+ * The least work that leaves the store as the handler leaves it for these envelopes: every
+ * message in multi-row inserts, and each conversation's row in its final state (`known` holds
+ * the rows that exist).
  */
 function bareStatements(envs: readonly ImEnvelope[], owner: number, known: Set<string>): Statement[] {
-  const out: Statement[] = envs.map((e) => messageInsert(e, owner));
+  const out: Statement[] = messageInserts(envs, owner);
   const last = new Map<string, { e: ImEnvelope; n: number }>();
   for (const e of envs) {
     const cid = `${e.f}private${owner}`;
@@ -201,7 +214,8 @@ async function storedOf(owner: number, tag: string): Promise<number> {
 /**
  * 1,000 envelopes in 50-envelope frames into a store of 100,000 messages in 500 conversations
  * (one in 20 opens a new conversation): the handler, every frame handed in at once as the socket
- * does, against the same rows written bare, each frame's in one transaction in one request.
+ * does, against the same rows written bare (the messages in the handler's multi-row inserts,
+ * each conversation's row once), each frame's in one transaction in one request.
  */
 export async function inboundFrames(rounds: number, known: Set<string>, count = 1000): Promise<Pair> {
   const [handler, bare] = await sideBySide(
@@ -225,11 +239,11 @@ export async function inboundFrames(rounds: number, known: Set<string>, count = 
   return {
     name: `inbound: ${count.toLocaleString('en')} envelopes in ${FRAME_ENVELOPES}-envelope frames into 100,000 messages in ${CONVERSATIONS} conversations`,
     subject: 'handler',
-    baseline: 'bare transaction per frame, one request each',
+    baseline: 'bare multi-row inserts, a transaction per frame in one request',
     subjectMs: median(handler),
     baselineMs: median(bare),
     samples: handler.length,
-    goal: 1.5,
+    goal: 1.3,
   };
 }
 

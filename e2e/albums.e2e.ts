@@ -36,6 +36,23 @@ async function captions(maker: Locator): Promise<string[]> {
   }
 }
 
+/** The contrast ratio (1 to 21) of a field's text colour against its own background. */
+async function contrast(field: Locator): Promise<number> {
+  const [text, back] = await field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return [style.color, style.backgroundColor];
+  });
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(text), luminance(back)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('albums in Chromium', () => {
   it('A views, praises and comments on an album, makes and files a new one with an edited photo and shares it with B', async () => {
     const a = await phoneOnRecordHome(stack, MEMBER_A);
@@ -92,6 +109,8 @@ describe('albums in Chromium', () => {
     const photoAt = await position(maker);
     expect(await maker.locator('[data-testid="edit-band"]').innerText()).toBe('点击图片可编辑美化');
     await maker.locator('[data-testid="slide-describe"]').fill('第一页的说明');
+    // the caption is readable while it is typed
+    expect(await contrast(maker.locator('[data-testid="slide-describe"]'))).toBeGreaterThanOrEqual(4.5);
     await photo.click();
     const editor = a.page.locator('[data-testid="photo-editor"]');
     await editor.locator('[data-testid="crop-box"]').waitFor();

@@ -4,7 +4,7 @@
 // pictures, is refused a ninth, unticks one and "开始制作" opens the album maker.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { MEMBER_A, onPage, phoneOnRecordHome, solidPng, useStack } from './harness';
+import { MEMBER_A, everyRow, onPage, phoneOnRecordHome, rowsHeld, solidPng, useStack, windowRow } from './harness';
 import { api } from '../local-service/test-client';
 import { DEMO_RECORD_BOOK } from '../local-service/record-seed';
 import { DEMO_ALBUMS } from '../local-service/album-seed';
@@ -81,27 +81,26 @@ describe('record books in Chromium', () => {
     await onPage(a.page, RECORD_BOOK);
     await books.locator('[data-testid="make-book"]').click();
     const choice = await onPage(a.page, SELECT_RECORD);
-    const checks = choice.locator('[data-testid="record-check"]');
-    await expect.poll(() => checks.count()).toBeGreaterThanOrEqual(8);
-    for (let i = 0; i < 8; i++) await checks.nth(i).click();
-    const ticked = choice.locator('[data-testid="record-check"].tv-record-item__check--on');
-    expect(await ticked.count()).toBe(8);
+    // Records with pictures or a video carry a tick. The list draws the rows around the view: a
+    // row is scrolled to before its tick is tapped, and the ticks are counted over every row.
+    const rows = choice.locator('.tv-window');
+    await expect.poll(() => rowsHeld(rows)).toBeGreaterThanOrEqual(8);
+    const ticked = async () => (await everyRow(rows, (row) => row.locator('[data-testid="record-check"].tv-record-item__check--on').count())).reduce((n, c) => n + c, 0);
+    // Going through every row scrolls to the end: the next page comes as the list scrolls.
+    const withTick = (await everyRow(rows, async (row) => (await row.locator('[data-testid="record-check"]').count()) > 0)).flatMap((has, i) => (has ? [i] : []));
+    expect(withTick.length).toBeGreaterThanOrEqual(9);
+    const tap = async (k: number) => (await windowRow(rows, withTick[k])).locator('[data-testid="record-check"]').click();
+    for (let i = 0; i < 8; i++) await tap(i);
+    expect(await ticked()).toBe(8);
 
-    // The ninth lies on the next page, which comes as the list scrolls.
-    await expect
-      .poll(async () => {
-        await checks.last().scrollIntoViewIfNeeded();
-        return checks.count();
-      })
-      .toBeGreaterThanOrEqual(9);
-    await checks.nth(8).click();
+    await tap(8);
     await toast(a.page, '最多只能选择8条记录');
-    expect(await ticked.count()).toBe(8);
+    expect(await ticked()).toBe(8);
 
-    await checks.nth(2).click();
-    expect(await ticked.count()).toBe(7);
-    await checks.nth(8).click();
-    expect(await ticked.count()).toBe(8);
+    await tap(2);
+    expect(await ticked()).toBe(7);
+    await tap(8);
+    expect(await ticked()).toBe(8);
 
     await choice.locator('[data-testid="start-make"]').click();
     await onPage(a.page, MAKER);

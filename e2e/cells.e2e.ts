@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appConfig } from '../src/config';
-import { aGreetedByB, CHAT_PAGE, openConversation, pushPrivate, solidPng, useStack, visiblePage } from './harness';
+import { aGreetedByB, CHAT_PAGE, openConversation, pushPrivate, solidPng, useStack, visiblePage, watchRecorder } from './harness';
 
 const stack = useStack({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
@@ -27,13 +27,14 @@ describe('message cells in Chromium', () => {
     await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng(64, 48, [250, 102, 80]) });
     await cells(pageA, 'image').first().waitFor();
 
-    // A holds the talk button for about two seconds.
+    // A holds the talk button until it has recorded for about two seconds.
     await pageA.locator(`${CHAT} [data-testid="voice-switch"]`).click();
     const hold = pageA.locator(`${CHAT} [data-testid="hold-to-talk"]`);
     const box = (await hold.boundingBox())!;
+    const recorder = await watchRecorder(pageA);
     await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pageA.mouse.down();
-    await pageA.waitForTimeout(2200);
+    await recorder.recordFor(2200);
     await pageA.mouse.up();
     await cells(pageA, 'voice').first().waitFor({ timeout: 15000 });
 

@@ -23,8 +23,9 @@ import {
   solidPng,
   useStack,
   visiblePage,
+  watchRecorder,
 } from './harness';
-import { imConnections, imDrop, imQueue } from '../local-service/test-client';
+import { imConnections, imDrop, imMailbox, imQueue } from '../local-service/test-client';
 
 const stack = useStack();
 
@@ -37,16 +38,21 @@ async function sendText(page: Page, text: string): Promise<void> {
   await page.locator(`${CHAT} [data-testid="msg-text"]`).filter({ hasText: text }).first().waitFor();
 }
 
-/** Holds the talk button with a finger for `ms`, through the browser's touch input. */
-async function holdToTalk(page: Page, ms: number): Promise<void> {
+/**
+ * Holds the talk button with a finger, through the browser's touch input, until the recorder
+ * has recorded for `ms` by the page's clock; answers how long it recorded, start to stop, in ms.
+ */
+async function holdToTalk(page: Page, ms: number): Promise<number> {
+  const recorder = await watchRecorder(page);
   const box = (await page.locator(`${CHAT} [data-testid="hold-to-talk"]`).boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.locator(`${CHAT} [data-testid="record-overlay"]`).waitFor();
-  await page.waitForTimeout(ms);
+  await recorder.recordFor(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  return recorder.recorded();
 }
 
 /** What the chat shows, oldest first: the text of text messages, the kind of the others. */
@@ -82,7 +88,7 @@ describe('chatting in Chromium', () => {
     await pageA.locator(`${CHAT} .tv-message-cell[data-kind="image"]`).first().waitFor();
 
     await pageA.locator(`${CHAT} [data-testid="voice-switch"]`).click();
-    await holdToTalk(pageA, 2200);
+    const recordedMs = await holdToTalk(pageA, 2200);
     await pageA.locator(`${CHAT} .tv-message-cell[data-kind="voice"]`).first().waitFor({ timeout: 15000 });
     await pageA.locator(`${CHAT} [data-testid="keyboard-switch"]`).click();
     const sentByA = ['在吗', '你好，我是林小溪', emoji, '[image]', '[voice]'];
@@ -97,8 +103,15 @@ describe('chatting in Chromium', () => {
     // B opens it: the four in the order sent; back on the list nothing is unread.
     await openConversation(pageB, a.profile.nickname);
     await expect.poll(() => shown(pageB)).toEqual(sentByA.slice(1));
-    const voiceLength = await pageB.locator(`${CHAT} [data-testid="msg-voice"]`).innerText();
-    expect(voiceLength).toMatch(/^[2-3]秒$/);
+    // the length sent is the time recorded, to a tenth of a second; B shows it in whole seconds
+    const voices = (await imMailbox(stack.url, b.memberId))
+      .map((m) => JSON.parse(JSON.parse(m.body).ctt))
+      .filter((ctt) => ctt.msg_type === 3)
+      .map((ctt) => ctt.msg_content.duration as number);
+    expect(voices).toHaveLength(1);
+    expect(recordedMs).toBeGreaterThanOrEqual(2200);
+    expect(Math.abs(voices[0] * 1000 - recordedMs)).toBeLessThanOrEqual(100);
+    expect(await pageB.locator(`${CHAT} [data-testid="msg-voice"]`).innerText()).toBe(`${Math.round(voices[0])}秒`);
     await pageB.goBack();
     await expect.poll(() => visiblePage(pageB)).toBe('pages/message/message');
     await expect.poll(() => fromA.locator('[data-testid="unread-count"]').count()).toBe(0);

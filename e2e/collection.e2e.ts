@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MEMBER_A, MEMBER_B, newPhone, onPage, signedInAs, useStack } from './harness';
-import { api, resetService } from '../local-service/test-client';
+import QRCode from 'qrcode';
+import { MEMBER_A, MEMBER_B, msFromToastToPage, newPhone, onPage, signedInAs, useStack } from './harness';
+import { api, imQueue, resetService } from '../local-service/test-client';
 import { DEMO_MEMBERS } from '../local-service/seed';
 
 const stack = useStack();
@@ -21,7 +22,7 @@ const saved = (msg_type: number, msg_content: Record<string, unknown>, send_time
   JSON.stringify({ msg_type, msg_content, c_id: `${MEMBER_B.memberId}private${MEMBER_A.memberId}`, send_time });
 
 describe('collection, QR card, feedback and the web view in Chromium', () => {
-  it('A finds a saved favourite first, opens its picture and card and deletes it; a stranger scans A’s card; A sends feedback and reads the privacy policy', async () => {
+  it('A finds a saved favourite first, opens its picture and card and deletes it; a stranger scans A’s card and A sends it to B; A sends feedback and reads the privacy policy', async () => {
     await resetService(stack.url);
     const a = await signedInAs(stack.url, MEMBER_A.mobile, MEMBER_A.password);
     const picture = `${stack.url}/oss/seed/record-3.svg`;
@@ -82,6 +83,29 @@ describe('collection, QR card, feedback and the web view in Chromium', () => {
       const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
       return Array.from(bytes);
     });
+    // the picture as drawn keeps a quiet zone of four modules of white on every side
+    const drawn = await code.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let [left, top, right, bottom] = [width, height, -1, -1];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240) continue;
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+        }
+      }
+      return { width, height, left, top, right, bottom };
+    });
+    const modules = QRCode.create(`taviro-memberId:${MEMBER_A.memberId}`, { errorCorrectionLevel: 'H' }).modules.size;
+    const modulePx = (drawn.right - drawn.left + 1) / modules;
+    expect(modulePx).toBeGreaterThanOrEqual(1);
+    const quiet = [drawn.left, drawn.top, drawn.width - 1 - drawn.right, drawn.height - 1 - drawn.bottom].map((px) => px / modulePx);
+    expect(quiet).toEqual([4, 4, 4, 4]);
     const stranger = await signedInAs(stack.url, STRANGER.mobile, STRANGER.password);
     const other = await newPhone(stack.browser, { storage: stranger.storage });
     await other.page.goto(stack.url + '/');
@@ -96,6 +120,20 @@ describe('collection, QR card, feedback and the web view in Chromium', () => {
     await expect.poll(() => found.getByTestId('user-name').innerText()).toBe(MEMBER_A.nickname);
     await found.getByTestId('add-friend').waitFor();
     await other.context.close();
+
+    // "发送给好友": A's own name card through the friend picker, waiting in B's mailbox
+    await qr.getByTestId('qr-send').click();
+    const picker = await onPage(page, 'pages/contacts/friends');
+    await picker.locator('[data-testid="tick-row"]').filter({ hasText: MEMBER_B.nickname }).click();
+    await picker.getByTestId('title-button-0').click();
+    await toastShows(page, '发送成功');
+    await onPage(page, 'pages/settings/my-qr');
+    const cardsAtB = async () =>
+      (await imQueue(stack.url, MEMBER_B.memberId))
+        .map((text) => JSON.parse(JSON.parse(text).ctt))
+        .filter((ctt) => ctt.msg_type === 6)
+        .map((ctt) => ctt.msg_content);
+    await expect.poll(cardsAtB).toEqual([{ nickName: MEMBER_A.nickname, typeDesc: '个人名片', id: MEMBER_A.memberId, icon: a.profile.icon }]);
     await qr.getByTestId('qr-back').click();
 
     // feedback, and back 2000 ms after it was taken
@@ -103,11 +141,11 @@ describe('collection, QR card, feedback and the web view in Chromium', () => {
     await tab.getByTestId('settings-cell-意见反馈').click();
     const feedback = await onPage(page, 'pages/settings/feedback');
     await feedback.locator('[data-testid="feedback-text"] textarea').fill('希望增加夜间模式');
+    const toastToTab = await msFromToastToPage(page, '提交成功', TAB);
     await feedback.getByTestId('feedback-submit').click();
     await toastShows(page, '提交成功');
-    const sentAt = Date.now();
     await onPage(page, TAB);
-    expect(Date.now() - sentAt).toBeGreaterThan(1500);
+    expect(await toastToTab()).toBeGreaterThanOrEqual(1900);
 
     // the about page's privacy link in the web view
     await tab.getByTestId('settings-cell-安全设置').click();
@@ -120,5 +158,41 @@ describe('collection, QR card, feedback and the web view in Chromium', () => {
     expect(await frame.getAttribute('src')).toBe(`${stack.url}/privacy/index.html`);
     await expect.poll(() => page.frameLocator('[data-testid="web-view-frame"]').locator('h1').innerText()).toBe('Taviro隐私政策');
     await view.getByTestId('web-view-progress').waitFor({ state: 'detached' });
+
+    // served from the app's own host, the framed page still reaches none of the app's storage
+    expect(await page.evaluate(() => localStorage.getItem('AccessToken'))).toBe(JSON.stringify(a.token));
+    const framed = await (await frame.elementHandle())!.contentFrame();
+    expect(framed).not.toBeNull();
+    const reach = await framed!.evaluate(async () => {
+      const attempt = async (what: () => unknown) => {
+        try {
+          return { got: await what() };
+        } catch (e) {
+          return { refused: (e as Error).name };
+        }
+      };
+      const openDb = () =>
+        new Promise<string>((resolve, reject) => {
+          const req = indexedDB.open('taviro-frame-probe');
+          req.onsuccess = () => resolve(req.result.name);
+          req.onerror = () => reject(req.error);
+        });
+      return {
+        origin: self.origin,
+        localStorage: await attempt(() => localStorage.getItem('AccessToken')),
+        appStorage: await attempt(() => window.parent.localStorage.getItem('AccessToken')),
+        appDocument: await attempt(() => window.parent.document.title),
+        indexedDB: await attempt(openDb),
+        files: await attempt(async () => (await navigator.storage.getDirectory()).name),
+      };
+    });
+    expect(reach).toEqual({
+      origin: 'null',
+      localStorage: { refused: 'SecurityError' },
+      appStorage: { refused: 'SecurityError' },
+      appDocument: { refused: 'SecurityError' },
+      indexedDB: { refused: 'SecurityError' },
+      files: { refused: 'SecurityError' },
+    });
   });
 });

@@ -1,7 +1,8 @@
 // Conversation details in Chromium against the stand-in. A (the seed group's creator) and B
 // look at the group's details; A renames the group, which B's chat title follows; A pins and
-// clears the conversation, removes C, and a refused mute goes back; B leaves the group. In a
-// private chat A mutes B on the service and sends B's name card to C.
+// clears the conversation, removes C and finds the two left among all members, and a refused
+// mute goes back; B leaves the group. In a private chat A mutes B on the service and sends B's
+// name card to C.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { CHAT_PAGE, CHATS_PAGE, chatRow, MEMBER_A, MEMBER_B, onPage, openConversation, phoneOnChats, pushPrivate, useStack } from './harness';
@@ -14,6 +15,7 @@ const MEMBER_C = DEMO_MEMBERS[2];
 const GROUP_INFO = 'pages/message/group-info';
 const INFORMATION = 'pages/message/information';
 const GROUP_MEMBERS = 'pages/contacts/group-members';
+const ALL_MEMBERS = 'pages/message/allMember';
 const FRIENDS = 'pages/contacts/friends';
 
 const titleOf = (section: Locator) => section.locator('.tv-title-bar .van-nav-bar__title');
@@ -45,7 +47,7 @@ async function groupTextFromC(to: number, content: string): Promise<void> {
 }
 
 describe('conversation details in Chromium', () => {
-  it('group details for creator and member: rename, pin, clear, remove, refused mute, leave; private mute and name card', async () => {
+  it('group details for creator and member: rename, pin, clear, remove, all members, refused mute, leave; private mute and name card', async () => {
     const a = await phoneOnChats(stack, MEMBER_A);
     const b = await phoneOnChats(stack, MEMBER_B);
     for (const m of [a, b]) await groupTextFromC(m.memberId, '出发啦');
@@ -96,6 +98,18 @@ describe('conversation details in Chromium', () => {
     await onPage(a.page, GROUP_INFO);
     await expect.poll(() => infoA.locator('[data-testid="grid-member"]').count()).toBe(2);
     await expect.poll(() => titleOf(infoA).innerText()).toBe('聊天信息(2)');
+
+    // "查看全部成员": the two left, as the service has them now, with the creator's tiles.
+    await infoA.locator('[data-testid="all-members"]').click();
+    const everyone = await onPage(a.page, ALL_MEMBERS);
+    expect(await titleOf(everyone).innerText()).toBe('全部成员');
+    await expect
+      .poll(async () => (await everyone.locator('[data-testid="grid-name"]').allInnerTexts()).sort())
+      .toEqual([MEMBER_A.nickname, MEMBER_B.nickname].sort());
+    expect(await everyone.locator('[data-testid="add-tile"]').count()).toBe(1);
+    expect(await everyone.locator('[data-testid="remove-tile"]').count()).toBe(1);
+    await a.page.goBack();
+    await onPage(a.page, GROUP_INFO);
 
     // The service refuses the mute: the switch goes back.
     await forceReply(stack.url, '/im/chatGroup/setting', { code: 500, message: '设置失败' });

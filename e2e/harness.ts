@@ -83,12 +83,10 @@ export function useStack(options: { browserArgs?: string[]; startService?: () =>
     service = await (options.startService ?? startTestService)();
     browser = await launchBrowser(options.browserArgs);
   });
-  afterEach(() => {
-    // every flow runs under the app's content policy and with a production console
-    const faults = browserFaults.splice(0);
-    expect(faults, 'content-policy violations or log lines in the browser').toEqual([]);
-  });
+  // every flow runs under the app's content policy, with a production console and without errors
+  afterEach(() => checkBrowserFaults());
   afterAll(async () => {
+    checkBrowserFaults();
     await browser?.close();
     await service?.close();
   });
@@ -133,24 +131,51 @@ export async function newPhone(
 }
 
 /**
- * What a flow must never see in a browser: a refusal by the content policy, and console lines
- * below warnings (a production build logs warnings and errors only). Checked after each test.
+ * What a flow must never see in a browser: a refusal by the content policy, an uncaught error,
+ * a console error, and console lines below warnings (a production build logs warnings and
+ * errors only). Checked after each test.
  */
 const browserFaults: string[] = [];
+/** The faults the running test causes on purpose, each expected at least once. */
+let expectedFaults: RegExp[] = [];
+
+/**
+ * Declares the browser faults the running test causes on purpose (a refused request, a service
+ * that is down): faults matching one of them pass, and each must show at least once by the end
+ * of the test.
+ */
+export function expectBrowserFaults(...patterns: RegExp[]): void {
+  expectedFaults.push(...patterns);
+}
+
+function checkBrowserFaults(): void {
+  const faults = browserFaults.splice(0);
+  const expected = expectedFaults.splice(0);
+  const unexpected = faults.filter((f) => !expected.some((p) => p.test(f)));
+  expect(unexpected, 'content-policy violations, page errors or log lines in the browser').toEqual([]);
+  const unseen = expected.filter((p) => !faults.some((f) => p.test(f)));
+  expect(unseen.map(String), 'browser faults a flow declared but did not cause').toEqual([]);
+}
 
 const POLICY_REFUSAL = /Content Security Policy|Content-Security-Policy|securitypolicyviolation/i;
 
 function watchConsole(where: string, m: ConsoleMessage): void {
   const text = m.text();
   if (POLICY_REFUSAL.test(text)) browserFaults.push(`${where}: ${text}`);
-  else if (['log', 'info', 'debug'].includes(m.type())) browserFaults.push(`${where} console.${m.type()}: ${text}`);
-  if (m.type() === 'error') console.error('[browser console]', text);
+  else if (['log', 'info', 'debug', 'error'].includes(m.type())) {
+    const { url } = m.location();
+    browserFaults.push(`${where} console.${m.type()}: ${text}${url ? ` (${url})` : ''}`);
+  }
 }
 
-/** A new page in the context that prints the app's errors and console errors. */
+/** TAVIRO_CPU_SLOWDOWN=3 runs every page three times slower: the margins of the flows under a loaded machine. */
+const CPU_SLOWDOWN = Number(process.env.TAVIRO_CPU_SLOWDOWN) || 1;
+
+/** A new page in the context whose uncaught errors and console errors fail the test. */
 export async function newTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[browser error]', e.message));
+  if (CPU_SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  page.on('pageerror', (e) => browserFaults.push(`page error: ${e.stack || e.message}`));
   page.on('console', (m) => watchConsole('page', m));
   page.on('worker', (w) => w.on('console', (m) => watchConsole('worker', m)));
   // a refusal the console may not show (a report-only policy, a worker's fetch)
@@ -204,6 +229,90 @@ export async function visiblePage(page: Page): Promise<string | null> {
     const shown = [...document.querySelectorAll<HTMLElement>('section.tv-page')].filter((s) => s.style.display !== 'none');
     return shown[shown.length - 1]?.dataset.page ?? null;
   });
+}
+
+/**
+ * Starts watching, in the page and by its clock, for a toast showing `text` and for `path` to
+ * become the page on top; the answer waits for both and gives the ms from the toast to the page.
+ * A loaded machine may see either late, but never the gap between them shorter than it was.
+ */
+export async function msFromToastToPage(page: Page, text: string, path: string): Promise<() => Promise<number>> {
+  const key = `__toastToPage${++watchSeq}`;
+  await page.evaluate(
+    ([key, text, path]) => {
+      const seen: { toast?: number; page?: number } = {};
+      (window as unknown as Record<string, unknown>)[key] = seen;
+      const look = () => {
+        const now = performance.now();
+        if (seen.toast === undefined) {
+          const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.checkVisibility() && t.innerText.includes(text));
+          if (toast) seen.toast = now;
+        }
+        const shown = [...document.querySelectorAll<HTMLElement>('section.tv-page')].filter((s) => s.style.display !== 'none');
+        if (seen.toast !== undefined && seen.page === undefined && shown[shown.length - 1]?.dataset.page === path) {
+          seen.page = now;
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+    },
+    [key, text, path] as const,
+  );
+  return async () => {
+    const read = () => page.evaluate((key) => (window as unknown as Record<string, { toast?: number; page?: number }>)[key], key);
+    await expect.poll(async () => (await read()).page !== undefined, { timeout: 20000 }).toBe(true);
+    const { toast, page: shownAt } = await read();
+    return shownAt! - toast!;
+  };
+}
+
+let watchSeq = 0;
+
+export interface RecorderWatch {
+  /** Waits until the recorder has been recording for `ms`, by the page's clock. */
+  recordFor(ms: number): Promise<void>;
+  /** Once the recorder has stopped: how long it recorded, start to stop, in ms. */
+  recorded(): Promise<number>;
+}
+
+/**
+ * Notes when the page's next audio recording starts and stops, by the page's clock, so that a
+ * hold lasts as long as the recording must, however late a loaded page opens the microphone.
+ */
+export async function watchRecorder(page: Page): Promise<RecorderWatch> {
+  type Marks = { startedAt?: number; stoppedAt?: number };
+  const key = `__recorder${++watchSeq}`;
+  await page.evaluate((key) => {
+    const marks: Marks = {};
+    (window as unknown as Record<string, Marks>)[key] = marks;
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
+      this.addEventListener('start', () => (marks.startedAt ??= performance.now()));
+      this.addEventListener('stop', () => (marks.stoppedAt ??= performance.now()));
+      return start.apply(this, args);
+    };
+  }, key);
+  const marks = () => page.evaluate((key) => (window as unknown as Record<string, Marks>)[key], key);
+  return {
+    async recordFor(ms) {
+      await expect.poll(async () => (await marks()).startedAt !== undefined, { timeout: 20000 }).toBe(true);
+      await page.evaluate(
+        ([key, ms]) =>
+          new Promise<void>((done) => {
+            const { startedAt } = (window as unknown as Record<string, Required<Marks>>)[key];
+            const wait = () => (performance.now() - startedAt >= ms ? done() : setTimeout(wait, 20));
+            wait();
+          }),
+        [key, ms] as const,
+      );
+    },
+    async recorded() {
+      await expect.poll(async () => (await marks()).stoppedAt !== undefined, { timeout: 20000 }).toBe(true);
+      const { startedAt, stoppedAt } = await marks();
+      return stoppedAt! - startedAt!;
+    },
+  };
 }
 
 /** The page's own section, once it is the one on screen and its load and show hooks have run. */
@@ -357,4 +466,63 @@ export async function phoneOnRecordHome(stack: Stack, member: { mobile: string; 
   await page.locator('[data-testid="tab-mid"]').click();
   const home = await onPage(page, RECORD_HOME);
   return { ...signedIn, context, page, home };
+}
+
+// ---- windowed lists: only the rows around the view are drawn; `win` is a list's ".tv-window"
+
+/** How many rows a windowed list holds, drawn or not. */
+export async function rowsHeld(win: Locator): Promise<number> {
+  return Number(await win.getAttribute('data-rows'));
+}
+
+/** Scrolls the window's scroller by `how` ("top", or a part of its height) and answers whether it stands at its end. */
+function scrollWindow(win: Locator, how: 'top' | number): Promise<boolean> {
+  return win.evaluate((el, how) => {
+    let sc = el.parentElement;
+    while (sc && !/(auto|scroll)/.test(getComputedStyle(sc).overflowY)) sc = sc.parentElement;
+    if (!sc) return true;
+    if (how === 'top') sc.scrollTop = 0;
+    else sc.scrollTop += sc.clientHeight * how;
+    return sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1;
+  }, how);
+}
+
+/** Scrolls the window until its row `i` is drawn and in view; answers that row. */
+export async function windowRow(win: Locator, i: number): Promise<Locator> {
+  const row = win.locator(`[data-row="${i}"]`);
+  await expect
+    .poll(async () => {
+      if (await row.count()) {
+        // brought to the middle of the view, it stays drawn as the window follows
+        const placed = await row.evaluate((e) => e.scrollIntoView({ block: 'center' })).then(() => true, () => false);
+        await win.page().waitForTimeout(50);
+        return placed && (await row.count()) > 0;
+      }
+      const drawn = await win.locator('[data-row]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-row'))));
+      await scrollWindow(win, drawn.length && Math.min(...drawn) > i ? -0.6 : 0.6);
+      return false;
+    })
+    .toBe(true);
+  return row;
+}
+
+/** `read` of every row of the window, in order, scrolling it from the top to its end (a paged list loads its later pages). */
+export async function everyRow<T>(win: Locator, read: (row: Locator) => Promise<T>): Promise<T[]> {
+  const seen = new Map<number, T>();
+  await scrollWindow(win, 'top');
+  for (let step = 0; step < 1000; step++) {
+    await win.page().waitForTimeout(50);
+    const drawn = await win.locator('[data-row]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-row'))));
+    for (const i of drawn) if (!seen.has(i)) seen.set(i, await read(win.locator(`[data-row="${i}"]`)));
+    const held = await rowsHeld(win);
+    if (seen.size >= held) {
+      // at its end a paged list may ask for more: every row is seen once none comes
+      if (!(await scrollWindow(win, 1))) continue;
+      await win.page().waitForTimeout(300);
+      if ((await rowsHeld(win)) === held) break;
+      continue;
+    }
+    await scrollWindow(win, 0.6);
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, v]) => v);
 }

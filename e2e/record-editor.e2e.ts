@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { clearForcedReplies, forceReply } from '../local-service/test-client';
-import { MEMBER_A, RECORD_HOME as HOME, onPage, phoneOnRecordHome, pickOption, solidPng, useStack } from './harness';
+import { expectBrowserFaults, MEMBER_A, RECORD_HOME as HOME, onPage, phoneOnRecordHome, pickOption, solidPng, useStack } from './harness';
 
 const stack = useStack();
 
@@ -50,6 +50,7 @@ describe('the record editor in Chromium', () => {
     await expect.poll(() => editor.locator('[data-testid="media-picture"]').count()).toBe(2);
 
     // A refused upload is told and adds nothing; the add tile then picks pictures directly.
+    expectBrowserFaults(/console\.error: Failed to load resource: the server responded with a status of 500 .*\/oss/);
     await forceReply(stack.url, '/oss', { httpStatus: 500 });
     await chooseFiles(page, editor, null, [png('lost.png', [0, 0, 0])]);
     await toast(page, '上传失败（500）');

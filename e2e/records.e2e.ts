@@ -3,7 +3,7 @@
 // praise; the card's menu withdraws and deletes records. Everything against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { MEMBER_A, newPhone, onPage, openChats, pickOption as pick, signedInAs, useStack } from './harness';
+import { MEMBER_A, newPhone, onPage, openChats, pickOption as pick, rowsHeld, signedInAs, useStack } from './harness';
 
 const stack = useStack();
 
@@ -31,14 +31,14 @@ describe('records in Chromium', () => {
     await page.locator('[data-testid="tab-mid"]').click();
     const home = await onPage(page, HOME);
     // The first page of A's eleven records.
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(10);
+    await expect.poll(() => rowsHeld(home.locator('.tv-window'))).toBe(10);
     await expect.poll(() => home.locator('[data-testid="category-cell"]').count()).toBe(6);
     await expect(home.locator('[data-testid="my-classify"]').innerText()).resolves.toContain('全部');
 
     // A search narrows the list only when it is sent.
     await home.locator('[data-testid="record-search"] input').fill('公园');
     await home.locator('[data-testid="record-search-button"]').click();
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(3);
+    await expect.poll(() => rowsHeld(home.locator('.tv-window'))).toBe(3);
 
     // A month range: the layer stays open with one end, and closes with both.
     await home.locator('[data-testid="open-filter"]').click();
@@ -64,16 +64,16 @@ describe('records in Chromium', () => {
     await pick(area, 2, '南山区');
     await area.locator('.van-picker__confirm').click();
     await expect.poll(() => layer.locator('[data-testid="filter-area"]').innerText()).toContain('广东省深圳市南山区');
-    expect(await home.locator('[data-testid="record-item"]').count()).toBe(2);
+    expect(await rowsHeld(home.locator('.tv-window'))).toBe(2);
     await layer.locator('[data-testid="filter-ok"]').click();
     await expect.poll(() => cardTexts(home)).toEqual(['傍晚在深圳湾看日落，海风很舒服。']);
     await expect(home.locator('[data-testid="area-chip"]').innerText()).resolves.toBe('广东省深圳市南山区');
 
     // Deleting a chip reloads at once.
     await home.locator('[data-testid="clear-area"]').click();
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(2);
+    await expect.poll(() => rowsHeld(home.locator('.tv-window'))).toBe(2);
     await home.locator('[data-testid="clear-date"]').click();
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(3);
+    await expect.poll(() => rowsHeld(home.locator('.tv-window'))).toBe(3);
     expect(await home.locator('[data-testid="filter-chips"]').count()).toBe(0);
 
     // The text opens detail; a comment shows with the service's count, a praise with its number.
@@ -108,7 +108,7 @@ describe('records in Chromium', () => {
     const run = home.locator('[data-testid="record-item"]', { hasText: '天河公园跑步' });
     await run.locator('[data-testid="more"]').click();
     await run.locator('[data-method="removeRecord"]').click();
-    await expect.poll(() => home.locator('[data-testid="record-item"]').count()).toBe(2);
+    await expect.poll(() => rowsHeld(home.locator('.tv-window'))).toBe(2);
     expect(await run.count()).toBe(0);
   });
 });

@@ -103,6 +103,36 @@ async function queryStore(context: BrowserContext, sql: string, bind: unknown[] 
   return rows as Record<string, unknown>[];
 }
 
+/**
+ * Runs `sql` on the phone's store while its app page holds it: in that page's database Worker,
+ * queued after the app's own statements, its reply kept from the page. Null while no Worker of
+ * the page has the store open.
+ */
+async function liveQuery(page: Page, sql: string, bind: unknown[] = []): Promise<Record<string, unknown>[] | null> {
+  for (const worker of page.workers().filter((w) => w.url().includes('db.worker'))) {
+    const rows = await worker
+      .evaluate(
+        ([sql, bind]) =>
+          new Promise<unknown[] | null>((resolve) => {
+            const scope = self as unknown as { postMessage: (reply: unknown) => void };
+            const id = `probe-${Math.random()}`;
+            const own = scope.postMessage;
+            scope.postMessage = function (this: unknown, message: unknown) {
+              const reply = message as { id?: unknown; rows?: unknown[] } | null;
+              if (reply?.id !== id) return own.call(self, message);
+              scope.postMessage = own;
+              resolve(reply.rows ?? null);
+            };
+            self.dispatchEvent(new MessageEvent('message', { data: { op: 'exec', sql, bind, id } }));
+          }),
+        [sql, bind] as const,
+      )
+      .catch(() => null);
+    if (rows) return rows as Record<string, unknown>[];
+  }
+  return null;
+}
+
 const contentOf = (row: Record<string, unknown>) => JSON.parse(String(row.msg_content)).msg_content.content as string;
 
 describe('a burst across a crash of the stand-in', () => {
@@ -162,11 +192,17 @@ describe('a burst across a crash of the stand-in', () => {
     await expect.poll(() => imConnections(stack.url, b.memberId), { timeout: 30000 }).toBeGreaterThan(0);
     await expect.poll(() => imConnections(stack.url, a.memberId), { timeout: 30000 }).toBeGreaterThan(0);
 
-    // both connected again: give B time to store what it was handed, then read both stores
+    // both connected again: once B has stored all it was handed and A's outbox is empty, the
+    // pages let go of the stores and both are read as they were left
     const atB = b.page.locator('[data-testid="chat-row"]').filter({ hasText: texts[COUNT - 1] });
     await atB.first().waitFor({ timeout: 60000 });
-    await b.page.waitForTimeout(2000);
-    await a.page.waitForTimeout(1000);
+    const count = async (page: Page, sql: string, bind: unknown[]) => Number((await liveQuery(page, sql, bind))?.[0]?.n ?? -1);
+    await expect
+      .poll(() => count(b.page, 'SELECT count(*) AS n FROM message WHERE uid = ? AND c_id = ? AND from_user = ?', [b.memberId, conversationAtB, a.memberId]), {
+        timeout: 60000,
+      })
+      .toBeGreaterThanOrEqual(COUNT);
+    await expect.poll(() => count(a.page, 'SELECT count(*) AS n FROM outbox WHERE uid = ?', [a.memberId]), { timeout: 60000 }).toBe(0);
     await a.page.close();
     await b.page.close();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { MEMBER_A, newPhone, onPage, signedInAs, solidPng, useStack, visiblePage } from './harness';
+import { MEMBER_A, msFromToastToPage, newPhone, onPage, signedInAs, solidPng, useStack } from './harness';
 import { api, lastSmsCode, resetService, signIn } from '../local-service/test-client';
 
 const stack = useStack();
@@ -173,13 +173,11 @@ describe('settings in Chromium', () => {
     // Closing the account: the sign-in page 1500 ms after the toast; the account signs in no more.
     account = await openCell(page, tabAgain, '安全设置', ACCOUNT);
     await account.getByTestId('close-account').click();
+    const toastToSignIn = await msFromToastToPage(page, '账号注销成功', 'pages/login/register');
     await page.locator('.van-dialog').filter({ hasText: '确定注销账号吗' }).getByRole('button', { name: '确定', exact: true }).click();
     await toastShows(page, '账号注销成功');
-    const toastAt = Date.now();
-    await page.waitForTimeout(800);
-    expect(await visiblePage(page)).toBe(ACCOUNT);
     await onPage(page, 'pages/login/register');
-    expect(Date.now() - toastAt).toBeGreaterThanOrEqual(800);
+    expect(await toastToSignIn()).toBeGreaterThanOrEqual(1400);
     expect((await kept(page)).accessToken).toBeNull();
     const refused = await api(stack.url, '/member/login', { body: { mobile: newMobile, password: 'Fresh-pass7', cid: null } });
     expect(refused.message).toBe('该账号已注销');

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_MEMBERS } from '../local-service/seed';
 import { api } from '../local-service/test-client';
 import { MEMBER_A, newPhone, onPage, openChats, phoneOnRecordHome, RECORD_HOME, signedInAs, useStack } from './harness';
+import { clickDuringTurn } from './banner-kit';
 
 const stack = useStack();
 
@@ -110,5 +111,41 @@ describe('the square in Chromium', () => {
 
     await a.context.close();
     await page.context().close();
+  });
+
+  it('a tap on the banners while they turn opens the banner under the finger', async () => {
+    const b = await signedInAs(stack.url, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[1].password);
+    const { context, page } = await newPhone(stack.browser, { storage: b.storage });
+    await openChats(page, stack.url);
+    await page.locator('[data-testid="tab-2"]').click();
+    const square = await onPage(page, SQUARE);
+    const carousel = square.getByTestId('banner-carousel');
+    const box = (await carousel.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await context.newCDPSession(page);
+    const swipe = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x + 120, y }] });
+      for (const dx of [80, 40, 0, -40, -80, -120]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const details = await page.evaluate(() => [`${location.origin}/detail1.html`, `${location.origin}/detail2.html`]);
+    // taps early and late in the turn, at the middle and where the next banner comes in
+    let midTurn = 0;
+    for (const [delay, tapX] of [[0, x], [100, x], [200, x], [50, box.x + box.width - 20]] as const) {
+      const under = await clickDuringTurn(page, carousel, [tapX, y], swipe, async () => {
+        await page.waitForTimeout(delay);
+        await page.touchscreen.tap(tapX, y);
+      });
+      if (under.duringTurn) midTurn++;
+      await onPage(page, 'pages/settings/web-view');
+      await expect.poll(() => page.getByTestId('web-view-frame').last().getAttribute('src')).toBe(details[under.index === 0 ? 0 : 1]);
+      await page.goBack();
+      await onPage(page, SQUARE);
+      // the carousel rests before the next round
+      await page.waitForTimeout(500);
+    }
+    // a slow machine may miss the turn now and then, but not in most rounds
+    expect(midTurn).toBeGreaterThanOrEqual(2);
+    await context.close();
   });
 });

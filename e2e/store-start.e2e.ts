@@ -3,7 +3,7 @@
 // that fails on a file still held keeps every stored message for the next try.
 import { describe, expect, it } from 'vitest';
 import type { Worker } from 'playwright-core';
-import { aGreetedByB, CHAT_PAGE, CHATS_PAGE, chatRow, newTab, onPage, useStack } from './harness';
+import { aGreetedByB, CHAT_PAGE, CHATS_PAGE, chatRow, expectBrowserFaults, newTab, onPage, useStack } from './harness';
 
 const stack = useStack();
 
@@ -66,7 +66,8 @@ describe('starting the database after a reload', () => {
     );
 
     // every database Worker of the new page carries the failing first handle; the one that
-    // opens the store waits for the lock meanwhile
+    // opens the store waits for the lock meanwhile, and the start that fails on it is logged
+    expectBrowserFaults(/^worker console\.error: opfs-sahpool: NoModificationAllowedError/, /^page console\.error: opfs-sahpool: NoModificationAllowedError/);
     const page = await newTab(a.context);
     const patched: Array<Promise<Worker | null>> = [];
     page.on('worker', (w) => {

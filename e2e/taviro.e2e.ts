@@ -4,7 +4,7 @@
 // after which B's shared view no longer loads and B's list of friends' Taviros no longer holds A.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CHATS_PAGE, CHAT_PAGE, MEMBER_A, MEMBER_B, chatRow, onPage, phoneOnChats, phoneOnRecordHome, useStack } from './harness';
+import { CHATS_PAGE, CHAT_PAGE, MEMBER_A, MEMBER_B, chatRow, onPage, phoneOnChats, phoneOnRecordHome, rowsHeld, useStack } from './harness';
 
 const stack = useStack();
 
@@ -49,7 +49,7 @@ describe('Taviro in Chromium', () => {
 
     // Two records of A's join the three already in A's Taviro.
     // The home shows the first page of A's records.
-    await expect.poll(() => a.home.locator('[data-testid="record-item"]').count()).toBe(10);
+    await expect.poll(() => rowsHeld(a.home.locator('.tv-window'))).toBe(10);
     await addToTaviro(a.home, '西湖边走了一圈');
     await addToTaviro(a.home, '三里屯的夜晚');
 

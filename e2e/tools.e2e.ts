@@ -1,8 +1,8 @@
 // Chat tools in Chromium against the stand-in. A, in the chat with B, sends three texts, ticks
 // the two newest and forwards them to C, who gets both in that order; A collects them as one
-// favourite; A finds the first text through the message search and lands on the chat; A files a
-// complaint about B with a picture; A finds D by mobile number and D's closed channel refuses
-// the request.
+// favourite and opens the record editor with them; A finds the first text through the message
+// search and lands on the chat; A files a complaint about B with a picture; A finds D by mobile
+// number and D's closed channel refuses the request.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { CHAT_PAGE, CHATS_PAGE, chatRow, MEMBER_A, MEMBER_B, onPage, openConversation, phoneOnChats, solidPng, useStack, visiblePage } from './harness';
@@ -19,6 +19,7 @@ const INFORMATION = 'pages/message/information';
 const SEARCH = 'pages/message/searchChatRecord';
 const COMPLAINT = 'pages/message/complaint';
 const ADD_FRIEND = 'pages/contacts/add-friend';
+const EDITOR = 'pages/record/add-record';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 const texts = (chat: Locator) => chat.locator('[data-testid="msg-text"]').allInnerTexts();
@@ -27,17 +28,18 @@ const line = (chat: Locator, text: string) => chat.locator('.tv-message-cell').f
 const ticked = (chat: Locator) =>
   chat.locator('.tv-message-cell').filter({ has: chat.page().locator('.tv-message-cell__tick--on') }).locator('[data-testid="msg-text"]').allInnerTexts();
 
+/** Presses on the line and lets go once multi-select is on (however late a loaded page turns it on). */
 async function longPress(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const page = target.page();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.locator(`section[data-page="${CHAT_PAGE}"] [data-testid="multi-bar"]`).waitFor();
   await page.mouse.up();
 }
 
 describe('chat tools in Chromium', () => {
-  it('forwards and collects chosen messages, finds a message, files a complaint and finds a member by number', async () => {
+  it('forwards, collects and makes a record of chosen messages, finds a message, files a complaint and finds a member by number', async () => {
     const a = await phoneOnChats(stack, MEMBER_A);
     const c = await phoneOnChats(stack, MEMBER_C);
     const sent = ['第一条：去爬山吗', '第二条：周六早上', '第三条：八点见'];
@@ -96,6 +98,17 @@ describe('chat tools in Chromium', () => {
     const saved = (JSON.parse(favourites.data.records[0].content) as string[]).map((t) => JSON.parse(t));
     expect(saved.map((m) => m.msg_content.content)).toEqual([sent[2], sent[1]]);
     expect(saved.every((m) => Object.keys(m).at(-1) === 'send_time' && typeof m.send_time === 'number')).toBe(true);
+
+    // "生成记录" opens the record editor with the chosen texts, newest first; back is the chat.
+    await longPress(line(chat, sent[0]));
+    await chat.locator('[data-testid="multi-bar"]').waitFor();
+    expect(await ticked(chat)).toEqual([sent[1], sent[2]]);
+    await chat.locator('[data-testid="multi-record"]').click();
+    const editor = await onPage(a.page, EDITOR);
+    expect(await editor.locator('[data-testid="record-content"]').inputValue()).toBe(sent[2] + sent[1]);
+    await a.page.goBack();
+    await onPage(a.page, CHAT_PAGE);
+    expect(await chat.locator('[data-testid="composer"]').count()).toBe(1);
 
     // "聊天详情" → "搜索聊天记录": the first text is found, and a tap lands on the chat.
     await chat.locator('[data-testid="title-button-0"]').click();

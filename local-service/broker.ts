@@ -47,6 +47,8 @@ export interface ImLimits {
   sendsPerSecond: number;
   /** SENDs one connection may make at once. */
   sendBurst: number;
+  /** The clock the SEND rate is kept by, in ms (tests hold it still or move it by hand). */
+  sendClock: () => number;
 }
 
 const DEFAULT_IM_LIMITS: ImLimits = {
@@ -54,6 +56,7 @@ const DEFAULT_IM_LIMITS: ImLimits = {
   mailboxBytes: DEFAULT_MAILBOX_LIMITS.bytes,
   sendsPerSecond: 500,
   sendBurst: 2000,
+  sendClock: () => Date.now(),
 };
 
 interface Envelope {
@@ -102,14 +105,16 @@ class Session {
   missedPongs = 0;
   lastHeard = Date.now();
   sendTokens: number;
-  refilledAt = Date.now();
+  refilledAt: number;
 
   constructor(
     readonly ws: WebSocket,
     readonly sessionId: string,
     burst: number,
+    now: number,
   ) {
     this.sendTokens = burst;
+    this.refilledAt = now;
   }
 
   get closed(): boolean {
@@ -167,7 +172,7 @@ export class Broker {
   }
 
   attach(ws: WebSocket): void {
-    const session = new Session(ws, randomUUID(), this.limits.sendBurst);
+    const session = new Session(ws, randomUUID(), this.limits.sendBurst, this.limits.sendClock());
     this.sessions.add(session);
     const deadline = setTimeout(() => {
       if (session.state === 'connecting') this.fail(session, 'CONNECT expected');
@@ -443,8 +448,8 @@ export class Broker {
   }
 
   private takeSendToken(s: Session): boolean {
-    const now = Date.now();
-    const { sendsPerSecond, sendBurst } = this.limits;
+    const { sendsPerSecond, sendBurst, sendClock } = this.limits;
+    const now = sendClock();
     s.sendTokens = Math.min(sendBurst, s.sendTokens + ((now - s.refilledAt) * sendsPerSecond) / 1000);
     s.refilledAt = now;
     if (s.sendTokens < 1) return false;

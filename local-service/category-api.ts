@@ -2,11 +2,11 @@
 // friends. A friend joins only with an invitation card that the owner relayed to them; a joined
 // category is a circle where every member files own records and reads everybody's. On the
 // record family's tables (categories, filings, records) plus the memberships kept here.
-import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { CardNote } from './mailbox';
 import { CategoryType, ownerOpen, cardNames, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
 import { isWebAddress } from './record-write';
-import type { Member, Store } from './store';
+import type { Member, Page, Store } from './store';
 
 const INVITE_CARD = 10;
 export const NAME_MAX = 8;
@@ -25,7 +25,10 @@ CREATE TABLE IF NOT EXISTS category_member (
   joinedAt INTEGER NOT NULL,
   UNIQUE (categoryTid, memberId)
 );
-CREATE INDEX IF NOT EXISTS category_member_member ON category_member (memberId, joinedAt);
+DROP INDEX IF EXISTS category_member_member;
+CREATE INDEX IF NOT EXISTS category_member_joined ON category_member (memberId, joinedAt, categoryTid);
+CREATE INDEX IF NOT EXISTS category_member_order ON category_member (categoryTid, joinedAt);
+CREATE INDEX IF NOT EXISTS record_category_owner ON record_category (memberId, type, createdAt);
 CREATE TABLE IF NOT EXISTS category_leave (
   categoryTid INTEGER NOT NULL,
   memberId INTEGER NOT NULL,
@@ -121,31 +124,36 @@ export class Categories {
     });
   }
 
-  /** The owner first, then the members in the order they joined; closed accounts take no part. */
-  members(c: CategoryRow): CategoryMemberView[] {
-    const rows = this.store
-      .prepare(
-        `SELECT c.uid, c.memberId FROM category_member c JOIN members m ON m.member_id = c.memberId AND m.closed = 0
-         WHERE c.categoryTid = ? ORDER BY c.joinedAt, c.uid`,
-      )
-      .all(c.tid) as { uid: number; memberId: number }[];
+  /**
+   * The first `max` of the owner and then the members in the order they joined, with the number
+   * of them all; closed accounts take no part.
+   */
+  members(c: CategoryRow, max: number): { total: number; rows: CategoryMemberView[] } {
+    const { total, rows } = this.store.paged<{ uid: number; memberId: number }>(
+      'c.uid, c.memberId',
+      'FROM category_member c JOIN members m ON m.member_id = c.memberId AND m.closed = 0 WHERE c.categoryTid = ?',
+      'c.joinedAt, c.uid',
+      [c.tid],
+      { pageNo: 1, pageSize: Math.max(0, max - 1) },
+    );
     const view = (uid: number, memberId: number, owner: boolean): CategoryMemberView => ({ uid, memberId, owner, ...this.records.nameAndIcon(memberId) });
     // The owner's participation has no row of its own: 0 keys it, unlike every row id.
-    return [view(0, c.memberId, true), ...rows.map((r) => view(r.uid, r.memberId, false))];
+    return { total: total + 1, rows: [view(0, c.memberId, true), ...rows.map((r) => view(r.uid, r.memberId, false))].slice(0, max) };
   }
 
-  /** Others' categories the member joined, newest first, the name filtered case-insensitively. */
-  circles(memberId: number, keywords: string) {
+  /** One page of others' categories the member joined, newest first, the name filtered case-insensitively. */
+  circles(memberId: number, keywords: string, page: Page) {
     const kw = keywords.trim().toLowerCase();
-    return this.store
-      .prepare(
-        `SELECT c.tid AS categoryId, c.name AS categoryName, c.icon AS categoryIcon, c.memberId AS categoryMemberId
-         FROM category_member m JOIN record_category c ON c.tid = m.categoryTid
+    // m.categoryTid is c.tid: the order of the membership index
+    return this.store.pageRows<{ categoryId: number; categoryName: string; categoryIcon: string; categoryMemberId: number }>(
+      'c.tid AS categoryId, c.name AS categoryName, c.icon AS categoryIcon, c.memberId AS categoryMemberId',
+      `FROM category_member m JOIN record_category c ON c.tid = m.categoryTid
            JOIN members o ON o.member_id = c.memberId AND o.closed = 0
-         WHERE m.memberId = ? AND c.memberId <> ? AND c.type = ? AND (? = '' OR instr(lower(c.name), ?) > 0)
-         ORDER BY m.joinedAt DESC, c.tid DESC`,
-      )
-      .all(memberId, memberId, CategoryType.CATEGORY, kw, kw) as { categoryId: number; categoryName: string; categoryIcon: string; categoryMemberId: number }[];
+         WHERE m.memberId = ? AND c.memberId <> ? AND c.type = ? AND (? = '' OR instr(lower(c.name), ?) > 0)`,
+      'm.joinedAt DESC, m.categoryTid DESC',
+      [memberId, memberId, CategoryType.CATEGORY, kw, kw],
+      page,
+    );
   }
 
   /** Ids of the categories, owned or joined by the member, that hold the record. */
@@ -164,11 +172,21 @@ export class Categories {
   /** One page of the records filed into the category by its owner and members, filtered, newest first. */
   filed(c: CategoryRow, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f, 'r');
-    const from = `FROM record_filing f JOIN record r ON r.tid = f.recordId
-           JOIN members a ON a.member_id = r.memberId AND a.closed = 0
-         WHERE f.categoryTid = ? AND r.type = ? AND ${where.join(' AND ')}
-           AND (r.memberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = r.memberId))`;
-    return this.store.paged<RecordRow>('r.*', from, 'r.createdAt DESC, r.tid DESC', [c.tid, f.type, ...params, c.memberId], page);
+    // The filing keeps its record's type (recordType), author (recordMemberId) and creation time
+    // (recordAt): the category's filings are read first (CROSS JOIN keeps that order) on their
+    // own index, and the record only for the page and the filter's own conditions.
+    const filings = (record: string, conditions: string) => `FROM record_filing f ${record}
+           JOIN members a ON a.member_id = f.recordMemberId AND a.closed = 0
+         WHERE f.categoryTid = ? AND f.recordType = ? AND ${conditions}
+           AND (f.recordMemberId = ? OR EXISTS (SELECT 1 FROM category_member m WHERE m.categoryTid = f.categoryTid AND m.memberId = f.recordMemberId))`;
+    const from = filings('CROSS JOIN record r ON r.tid = f.recordId', where.join(' AND '));
+    const args = [c.tid, f.type, ...params, c.memberId];
+    const rows = this.store.pageRows<RecordRow>('r.*', from, 'f.recordAt DESC, f.recordId DESC', args, page);
+    // Without a filter the filings count alone: a filing whose record is gone names no author.
+    const total = where.length > 1
+      ? (this.store.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+      : (this.store.prepare(`SELECT COUNT(*) AS n ${filings('', '1 = 1')}`).get(c.tid, f.type, c.memberId) as { n: number }).n;
+    return { total, rows };
   }
 
   /** A filed record is open to the readers of any category that holds it. */
@@ -233,7 +251,7 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
   api.post('/record/circleRequest/circle/list', ({ args, member }) => {
     const page = args.page();
     const keywords = args.str('keywords', { optional: true, max: 200 });
-    return pageOf(categories.circles(member.memberId, keywords), page).records;
+    return categories.circles(member.memberId, keywords, page);
   });
 
   api.post('/record/circleRequest/passed/:id', ({ req, member }) => categories.belongs(categories.category(pathId(req.params)), member.memberId));
@@ -248,8 +266,8 @@ export function registerCategoryApi(api: ApiRouter, categories: Categories, reco
   });
 
   api.post('/record/circleConfig/list/page', ({ args, member }) => {
-    const all = categories.members(categories.readable(member, args.int('categoryTid')));
-    return { total: all.length, records: all.slice(0, MEMBER_LIST_MAX) };
+    const { total, rows } = categories.members(categories.readable(member, args.int('categoryTid')), MEMBER_LIST_MAX);
+    return { total, records: rows };
   });
 
   api.post('/record/circle/request/quit', ({ args, member }) => {

@@ -13,12 +13,19 @@ import { useStandIn } from './test-kit';
 
 const [A, B, C] = DEMO_MEMBERS;
 const MAILBOX_MAX = 400;
-const stand = useStandIn({ heartbeatMs: 100, signIn: DEMO_MEMBERS, imLimits: { mailboxEnvelopes: MAILBOX_MAX, mailboxBytes: 3 * 1024 * 1024 } });
+/** The SEND bucket's clock: the real one, unless a test holds it at a time of its own. */
+let sendClockAt: number | null = null;
+const stand = useStandIn({
+  heartbeatMs: 100,
+  signIn: DEMO_MEMBERS,
+  imLimits: { mailboxEnvelopes: MAILBOX_MAX, mailboxBytes: 3 * 1024 * 1024, sendClock: () => sendClockAt ?? Date.now() },
+});
 const tokens = stand.tokens;
 const MARGIN = 10 * 60_000;
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
+  sendClockAt = null;
   await Promise.all(closers.splice(0).map((c) => Promise.resolve(c()).catch(() => undefined)));
 });
 
@@ -324,17 +331,22 @@ describe('bounds', () => {
     expect((await imQueue(stand.url, B.memberId)).length).toBe(3);
   });
 
-  it('limits the SEND rate of a connection: past the burst an ERROR without receipt-id, then close', async () => {
+  it('limits the SEND rate of a connection: a burst of 2,000, 500 a second after it, past that an ERROR without receipt-id, then close', async () => {
+    // the bucket's clock moves only when the test moves it, however slowly the frames are read
+    sendClockAt = Date.now();
     const a = await rawPeer(A.memberId);
-    // One socket message of 2,200 frames arrives faster than any refill.
-    a.ws.send('SEND\ndestination:/nowhere\nreceipt:r\n\n{}\0'.repeat(2200));
-    await until(() => a.closed, 3000, 'the close');
-    const errors = a.frames.filter((f) => f.command === 'ERROR');
-    expect(errors.at(-1)!.headers).toContainEqual(['message', 'too many messages']);
-    expect(errors.at(-1)!.headers.some(([k]) => k === 'receipt-id')).toBe(false);
-    const taken = errors.filter((f) => f.headers.some(([k]) => k === 'receipt-id')).length;
-    expect(taken).toBeGreaterThanOrEqual(2000);
-    expect(taken).toBeLessThan(2200);
+    const flood = (n: number) => a.ws.send('SEND\ndestination:/nowhere\nreceipt:r\n\n{}\0'.repeat(n));
+    const errors = () => a.frames.filter((f) => f.command === 'ERROR');
+    const taken = () => errors().filter((f) => f.headers.some(([k]) => k === 'receipt-id')).length;
+    flood(2000);
+    await until(() => taken() === 2000, 10000, 'the burst');
+    expect(a.closed).toBe(false);
+    sendClockAt += 1000;
+    flood(600);
+    await until(() => a.closed, 10000, 'the close');
+    expect(errors().at(-1)!.headers).toContainEqual(['message', 'too many messages']);
+    expect(errors().at(-1)!.headers.some(([k]) => k === 'receipt-id')).toBe(false);
+    expect(taken()).toBe(2500);
     // A new connection starts with a full bucket.
     const again = await client(A.memberId);
     await again.publish(...withBody(privateTo(A.memberId, B.memberId), toB('after-the-flood')));

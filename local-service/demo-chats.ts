@@ -164,6 +164,5 @@ export function demoRelationsText(): string[] {
     ...DEMO_FRIENDSHIPS.map(([a, b]) => `  ${name(a)} and ${name(b)}`),
     'Demo groups:',
     ...DEMO_GROUPS.map((g) => `  ${g.groupName} (${g.tid}): ${g.members.map(name).join(', ')}`),
-    'Each demo member finds a conversation with every friend and one in each group at the first sign-in.',
   ];
 }

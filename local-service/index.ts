@@ -61,6 +61,10 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The demo data was written at this start: the database was empty. */
+  seeded: boolean;
+  /** How many conversations have IM messages waiting in the member's mailbox, never handed over. */
+  waitingConversations(memberId: number): number;
   close(): Promise<void>;
 }
 
@@ -93,6 +97,24 @@ function openStore(dataDir: string | undefined): Store {
     db.close();
     throw err;
   }
+}
+
+/**
+ * The conversations that envelope bodies belong to, seen from their receiver: chat envelopes only.
+ * A private line the receiver wrote on another device belongs to the conversation with its addressee.
+ */
+function waitingConversations(receiver: number, bodies: readonly string[]): number {
+  const chats = new Set<string>();
+  for (const body of bodies) {
+    try {
+      const e = JSON.parse(body) as { f?: unknown; t?: unknown; tp?: unknown };
+      if (e.tp === 'PCHAT') chats.add(`p${Number(e.f) === receiver ? e.t : e.f}`);
+      else if (e.tp === 'GCHAT') chats.add(`g${e.t}`);
+    } catch {
+      // not an envelope: no conversation
+    }
+  }
+  return chats.size;
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
@@ -317,12 +339,15 @@ async function start(opts: ServiceOptions, lock: DataLock | null, undo: (() => u
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   serviceUrl = `http://${shownHost}:${port}`;
   // Kept data stays as it is; only an empty database gets the demo data.
-  if (opts.seed !== false && store.isEmpty()) await seedAll();
+  const seeded = opts.seed !== false && store.isEmpty();
+  if (seeded) await seedAll();
 
   let closing: Promise<void> | null = null;
   return {
     url: serviceUrl,
     port,
+    seeded,
+    waitingConversations: (memberId) => waitingConversations(memberId, broker.queued(memberId)),
     close: () =>
       (closing ??= (async () => {
         broker.close();

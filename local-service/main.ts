@@ -4,8 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DataFolderBusy } from './data-lock';
 import { DataFileError } from './db';
 import { startService } from './index';
-import { demoRelationsText } from './demo-chats';
-import { DEMO_APPLE, DEMO_MEMBERS, DEMO_WECHAT } from './seed';
+import { startText } from './start-text';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -24,14 +23,7 @@ const service = await startService({ port, host, staticDir: 'dist', seed: true, 
   throw err;
 });
 
-console.log(`\nTaviro is running at ${service.url}/`);
-console.log(`Data kept in ${dataDir} (delete the folder to start afresh).\n`);
-console.log('Demo members (mobile / password):');
-for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.password}  ${m.nickname}`);
-console.log(`  WeChat stand-in: authorisation code "${DEMO_WECHAT.wxcode}" (no mobile number bound)`);
-console.log(`  Apple stand-in: user id "${DEMO_APPLE.appleUserId}" (no mobile number bound)`);
-for (const line of demoRelationsText()) console.log(line);
-console.log('SMS codes are printed here when asked for.\n');
+console.log(['', ...startText({ ...service, dataDir })].join('\n'));
 
 // Ctrl-C reaches npm and this process alike, and npm passes its signals on: the first one
 // closes the service, repeats wait for that.

@@ -3,10 +3,10 @@
 // public, any fish, and records shared with them by a card from a member who may read them; only
 // owners change records. A closed account's records, comments and categories are gone for
 // everybody: they answer like missing ones.
-import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
 import type { Db } from './db';
-import type { Member, Store } from './store';
+import type { Member, Page, Store } from './store';
 import { formatTime } from './store';
 import { readWriteForm, type WriteForm } from './record-write';
 import { addAlbum } from './album-write';
@@ -56,6 +56,9 @@ export interface RecordRow {
   tag3: string;
   forwardCount: number;
   categoryTid: number | null;
+  /** Kept by triggers; present on every row read from the table. */
+  praiseTotal?: number;
+  commentTotal?: number;
 }
 
 export interface CategoryRow {
@@ -87,9 +90,11 @@ CREATE TABLE IF NOT EXISTS record (
   tag2 TEXT NOT NULL DEFAULT '',
   tag3 TEXT NOT NULL DEFAULT '',
   forwardCount INTEGER NOT NULL DEFAULT 0,
-  categoryTid INTEGER
+  categoryTid INTEGER,
+  praiseTotal INTEGER NOT NULL DEFAULT 0,
+  commentTotal INTEGER NOT NULL DEFAULT 0,
+  ownTaviro INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
 CREATE TABLE IF NOT EXISTS record_praise (
   recordId INTEGER NOT NULL,
   memberId INTEGER NOT NULL,
@@ -124,6 +129,9 @@ CREATE TABLE IF NOT EXISTS record_filing (
   categoryTid INTEGER NOT NULL,
   recordId INTEGER NOT NULL,
   createdAt INTEGER NOT NULL,
+  recordAt INTEGER NOT NULL DEFAULT 0,
+  recordType INTEGER NOT NULL DEFAULT 0,
+  recordMemberId INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (categoryTid, recordId)
 );
 CREATE INDEX IF NOT EXISTS record_filing_record ON record_filing (recordId);
@@ -132,6 +140,87 @@ CREATE TABLE IF NOT EXISTS record_id_high (
   high INTEGER NOT NULL
 );
 `;
+
+/**
+ * Every list of records pages on an index in its own order (the row id, `tid`, ends every
+ * index, so "…, tid DESC" comes with it), and the counts of praise and comments are kept on the
+ * record by triggers, so that the square's "hot" order is an index too, as is the owner's
+ * Taviro flag. The square's totals count on indexes that hold the author, without the table.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS record_member ON record (memberId, type, createdAt);
+CREATE INDEX IF NOT EXISTS record_taviro_order ON record (memberId, type, ownTaviro, tagDatetime);
+CREATE INDEX IF NOT EXISTS record_kind ON record (type, createdAt);
+CREATE INDEX IF NOT EXISTS record_in_category ON record (categoryTid, type, createdAt);
+CREATE INDEX IF NOT EXISTS record_square ON record (type, status, auditStatus, createdAt);
+CREATE INDEX IF NOT EXISTS record_square_city ON record (type, status, auditStatus, city, createdAt);
+CREATE INDEX IF NOT EXISTS record_square_hot ON record (type, status, auditStatus, (praiseTotal + commentTotal + forwardCount), createdAt);
+CREATE INDEX IF NOT EXISTS record_square_count ON record (type, status, auditStatus, memberId);
+CREATE INDEX IF NOT EXISTS record_square_city_count ON record (type, status, auditStatus, city, memberId);
+CREATE INDEX IF NOT EXISTS record_filing_order ON record_filing (categoryTid, recordType, recordAt, recordId, recordMemberId);
+CREATE INDEX IF NOT EXISTS record_praise_member ON record_praise (memberId);
+CREATE INDEX IF NOT EXISTS record_taviro_record ON record_taviro (recordId);
+CREATE TRIGGER IF NOT EXISTS record_praise_added AFTER INSERT ON record_praise
+BEGIN UPDATE record SET praiseTotal = praiseTotal + 1 WHERE tid = NEW.recordId; END;
+CREATE TRIGGER IF NOT EXISTS record_praise_removed AFTER DELETE ON record_praise
+BEGIN UPDATE record SET praiseTotal = praiseTotal - 1 WHERE tid = OLD.recordId; END;
+CREATE TRIGGER IF NOT EXISTS record_comment_added AFTER INSERT ON record_comment
+BEGIN UPDATE record SET commentTotal = commentTotal + 1 WHERE tid = NEW.targetId; END;
+CREATE TRIGGER IF NOT EXISTS record_comment_removed AFTER DELETE ON record_comment
+WHEN NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = OLD.memberId AND x.closed = 1)
+BEGIN UPDATE record SET commentTotal = commentTotal - 1 WHERE tid = OLD.targetId; END;
+-- a closed account's comments are gone, from the counts too (accounts are never reopened)
+CREATE TRIGGER IF NOT EXISTS record_comment_author_closed AFTER UPDATE OF closed ON members
+WHEN NEW.closed = 1 AND OLD.closed = 0
+BEGIN
+  UPDATE record SET commentTotal = commentTotal - (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid AND c.memberId = NEW.member_id)
+  WHERE tid IN (SELECT targetId FROM record_comment WHERE memberId = NEW.member_id);
+END;
+CREATE TRIGGER IF NOT EXISTS record_taviro_added AFTER INSERT ON record_taviro
+BEGIN UPDATE record SET ownTaviro = 1 WHERE tid = NEW.recordId AND memberId = NEW.memberId; END;
+CREATE TRIGGER IF NOT EXISTS record_taviro_removed AFTER DELETE ON record_taviro
+BEGIN UPDATE record SET ownTaviro = 0 WHERE tid = OLD.recordId AND memberId = OLD.memberId; END;
+`;
+
+const columnsOf = (db: Db, table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+
+/**
+ * Values kept for the list orders, each worked out once from the rows when a data folder from
+ * before it is opened: [table, column, its definition, how to fill it].
+ */
+const KEPT_VALUES: readonly (readonly [string, string, string, string])[] = [
+  ['record', 'praiseTotal', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE record SET praiseTotal = (SELECT COUNT(*) FROM record_praise p WHERE p.recordId = record.tid)'],
+  ['record', 'commentTotal', 'INTEGER NOT NULL DEFAULT 0', `UPDATE record SET commentTotal = (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = record.tid AND ${ownerOpen('c.memberId')})`],
+  // flagged into the Taviro of its own author
+  [
+    'record',
+    'ownTaviro',
+    'INTEGER NOT NULL DEFAULT 0',
+    'UPDATE record SET ownTaviro = EXISTS (SELECT 1 FROM record_taviro t WHERE t.recordId = record.tid AND t.memberId = record.memberId)',
+  ],
+  // the filed record's creation time, type and author, which never change: a category's records
+  // page and count on the filings alone
+  ...(['recordAt:createdAt', 'recordType:type', 'recordMemberId:memberId'].map((pair) => {
+    const [column, source] = pair.split(':');
+    return [
+      'record_filing',
+      column,
+      'INTEGER NOT NULL DEFAULT 0',
+      `UPDATE record_filing SET ${column} = coalesce((SELECT ${source} FROM record r WHERE r.tid = record_filing.recordId), 0)`,
+    ] as const;
+  })),
+];
+
+function addKeptValues(db: Db): void {
+  db.transaction(() => {
+    for (const [table, column, definition, fill] of KEPT_VALUES) {
+      if (columnsOf(db, table).has(column)) continue;
+      // names and definitions are the fixed ones above
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      db.exec(fill);
+    }
+  })();
+}
 
 /** First ids, so that record, comment and category ids never look alike; the seed's categories lie below. */
 const FIRST_IDS = { record: 50000, record_comment: 60000, record_category: 71000 } as const;
@@ -212,6 +301,8 @@ export class RecordStore {
     private readonly cardsTo: (memberId: number) => readonly CardSeen[] = () => [],
   ) {
     db.exec(SCHEMA);
+    addKeptValues(db);
+    db.exec(INDEXES);
   }
 
   /** Ids are never given twice, also after a delete: an old share card must not open a newer record. */
@@ -317,12 +408,11 @@ export class RecordStore {
     return r;
   }
 
-  /** The caller's own records of one type, filtered, newest first. */
-  mine(memberId: number, f: RecordFilter): RecordRow[] {
+  /** One page of the caller's own records of one type, filtered, newest first. */
+  mine(memberId: number, f: RecordFilter, page: Page): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f);
-    return this.store
-      .prepare(`SELECT * FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')} ORDER BY createdAt DESC, tid DESC`)
-      .all(memberId, f.type, ...params) as RecordRow[];
+    const from = `FROM record WHERE memberId = ? AND type = ? AND ${where.join(' AND ')}`;
+    return this.store.paged<RecordRow>('*', from, 'createdAt DESC, tid DESC', [memberId, f.type, ...params], page);
   }
 
   /** Deletes the record with its praises, comments, Taviro flags and filings. */
@@ -379,13 +469,15 @@ export class RecordStore {
     return tid;
   }
 
-  comments(targetId: number) {
-    return this.store
-      .prepare(
-        `SELECT tid, targetId, type, memberId, content, createTime FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}
-         ORDER BY createdAt DESC, tid DESC`,
-      )
-      .all(targetId) as { tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }[];
+  /** One page of the record's comments, newest first; a closed account's comments are gone. */
+  comments(targetId: number, page: Page) {
+    return this.store.paged<{ tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }>(
+      'tid, targetId, type, memberId, content, createTime',
+      `FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`,
+      'createdAt DESC, tid DESC',
+      [targetId],
+      page,
+    );
   }
 
   inTaviro(memberId: number, tid: number): boolean {
@@ -422,7 +514,13 @@ export class RecordStore {
   }
 
   file(categoryTid: number, recordId: number): void {
-    this.store.prepare('INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt) VALUES (?, ?, ?)').run(categoryTid, recordId, this.store.now());
+    // a record's creation time, type and author never change: the filing keeps copies to list by
+    this.store
+      .prepare(
+        `INSERT OR IGNORE INTO record_filing (categoryTid, recordId, createdAt, recordAt, recordType, recordMemberId)
+         SELECT ?, ?, ?, coalesce(r.createdAt, 0), coalesce(r.type, 0), coalesce(r.memberId, 0) FROM (SELECT 1) LEFT JOIN record r ON r.tid = ?`,
+      )
+      .run(categoryTid, recordId, this.store.now(), recordId);
   }
 
   unfile(categoryTid: number, recordId: number): void {
@@ -455,8 +553,8 @@ export class RecordStore {
       tag1: r.tag1,
       tag2: r.tag2,
       tag3: r.tag3,
-      praiseCount: this.praiseCount(r.tid),
-      commentCount: this.commentCount(r.tid),
+      praiseCount: r.praiseTotal ?? this.praiseCount(r.tid),
+      commentCount: r.commentTotal ?? this.commentCount(r.tid),
       forwardCount: r.forwardCount,
       liked: this.liked(viewer, r.tid),
       focusedFriend: viewer !== r.memberId && this.store.isFollowing(viewer, r.memberId),
@@ -474,9 +572,8 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
 
   api.post('/record/mine', ({ args, member }) => {
     const page = args.page();
-    const rows = records.mine(member.memberId, readTypedFilter(args));
-    const { total, records: slice } = pageOf(rows, page);
-    return { total, records: slice.map((r) => records.view(r, member.memberId)) };
+    const { total, rows } = records.mine(member.memberId, readTypedFilter(args), page);
+    return { total, records: rows.map((r) => records.view(r, member.memberId)) };
   });
 
   api.get('/record/detail', ({ args, member }) => records.view(records.readable(member, args.int('tid')), member.memberId));
@@ -500,10 +597,10 @@ export function registerRecordApi(api: ApiRouter, records: RecordStore): void {
   api.post('/comment/search', ({ args, member }) => {
     const page = args.page();
     const r = records.readable(member, args.int('targetId'));
-    const { total, records: slice } = pageOf(records.comments(r.tid), page);
+    const { total, rows } = records.comments(r.tid, page);
     return {
       total,
-      records: slice.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...records.nameAndIcon(c.memberId) })),
+      records: rows.map((c) => ({ tid: c.tid, targetId: c.targetId, type: c.type, memberId: c.memberId, content: c.content, createTime: c.createTime, ...records.nameAndIcon(c.memberId) })),
     };
   });
 

@@ -1,5 +1,5 @@
 // Friends, friend requests, follows and chat groups.
-import { Code, pageOf, refuse, type ApiRouter } from './api';
+import { Code, refuse, type ApiRouter } from './api';
 import type { Broker } from './broker';
 import type { Group, Member, Store } from './store';
 import { formatTime } from './store';
@@ -15,9 +15,6 @@ export function maskMobile(mobile: string | null): string {
 }
 
 export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker): void {
-  const newestFirst = <T extends { createdAt: number }>(rows: T[], id: (r: T) => number) =>
-    [...rows].sort((a, b) => b.createdAt - a.createdAt || id(b) - id(a));
-
   const target = (memberId: number): Member => store.activeMember(memberId) ?? refuse('用户不存在', Code.NOT_FOUND);
 
   const card = (me: Member, m: Member) => ({
@@ -33,7 +30,6 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     friend: store.areFriends(me.memberId, m.memberId),
   });
 
-  const friendsOf = (memberId: number) => store.friendsOf(memberId);
   /** A member the rows above name; they are open accounts, closed ones still have a row. */
   const memberRow = (id: number): Member => store.member(id)!;
 
@@ -58,17 +54,8 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   api.post('/im/friends/list/search', ({ args, member }) => {
     const page = args.page();
     const name = args.str('friendNickname', { optional: true, max: 100 }).trim().toLowerCase();
-    const rows = newestFirst(friendsOf(member.memberId), (f) => f.tid)
-      .map((f) => ({ f, m: memberRow(f.friendId) }))
-      .filter(({ m }) => !name || m.nickname.toLowerCase().includes(name))
-      .map(({ f, m }) => ({
-        friendMemberId: m.memberId,
-        friendNickname: m.nickname,
-        friendIcon: m.icon,
-        gender: m.gender,
-        friendsTid: f.tid,
-      }));
-    return pageOf(rows, page);
+    const { total, rows } = store.friendPage(member.memberId, name, page);
+    return { total, records: rows };
   });
 
   api.post('/im/friends/add', ({ args, member }) => {
@@ -90,11 +77,9 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
 
   api.post('/im/friendsApply/list/page', ({ args, member }) => {
     const page = args.page();
-    const rows = newestFirst(
-      store.appliesTo(member.memberId),
-      (a) => a.applyId,
-    ).map((a) => {
-      const src = memberRow(a.srcId);
+    const { total, rows } = store.applyPage(member.memberId, page);
+    const records = rows.map((a) => {
+      const src = a.sender;
       return {
         applyId: a.applyId,
         srcId: a.srcId,
@@ -107,7 +92,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
         createTime: formatTime(a.createdAt),
       };
     });
-    return pageOf(rows, page);
+    return { total, records };
   });
 
   api.post('/im/friendsApply/handle', ({ args, member }) => {
@@ -166,8 +151,8 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     return null;
   });
 
-  const followRow = (me: number, otherId: number) => {
-    const m = memberRow(otherId);
+  const followRow = (me: number, m: Member) => {
+    const otherId = m.memberId;
     return {
       focusMemberId: m.memberId,
       focusNickname: m.nickname,
@@ -178,27 +163,21 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
   };
 
   api.post('/im/friends/my/focus/list/page', ({ args, member }) => {
-    const page = args.page();
-    const rows = newestFirst(
-      store.following(member.memberId),
-      (f) => f.targetId,
-    ).map((f) => followRow(member.memberId, f.targetId));
-    return pageOf(rows, page);
+    const { total, rows } = store.followPage(member.memberId, 'following', args.page());
+    return { total, records: rows.map((m) => followRow(member.memberId, m)) };
   });
 
   api.post('/im/friends/focus/me/list/page', ({ args, member }) => {
-    const page = args.page();
-    const rows = newestFirst(
-      store.followers(member.memberId),
-      (f) => f.memberId,
-    ).map((f) => followRow(member.memberId, f.memberId));
-    return pageOf(rows, page);
+    const { total, rows } = store.followPage(member.memberId, 'followers', args.page());
+    return { total, records: rows.map((m) => followRow(member.memberId, m)) };
   });
 
+  // the totals of the lists alone: a page of no rows
+  const NONE = { pageNo: 1, pageSize: 0 };
   api.get('/im/friends/stat', ({ member }) => ({
-    friendCount: friendsOf(member.memberId).length,
-    focusCount: store.following(member.memberId).length,
-    fansCount: store.followers(member.memberId).length,
+    friendCount: store.friendPage(member.memberId, '', NONE).total,
+    focusCount: store.followPage(member.memberId, 'following', NONE).total,
+    fansCount: store.followPage(member.memberId, 'followers', NONE).total,
   }));
 
   // ---- groups

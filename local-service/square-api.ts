@@ -46,8 +46,13 @@ export class Square {
    */
   search(memberId: number, q: SearchQuery): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(q, 'r');
-    where.push(`(r.memberId = ? OR r.type = ${RecordType.FISH} OR (r.type = ${RecordType.RECORD} AND r.status = 1 AND r.auditStatus = 1))`);
-    params.push(memberId);
+    // Implied when the query asks for fish or for the square's own records: left out, so that
+    // the total counts on an index alone.
+    const visible = q.type === RecordType.FISH || (q.type === RecordType.RECORD && q.status === 1 && q.auditStatus === 1);
+    if (!visible) {
+      where.push(`(r.memberId = ? OR r.type = ${RecordType.FISH} OR (r.type = ${RecordType.RECORD} AND r.status = 1 AND r.auditStatus = 1))`);
+      params.push(memberId);
+    }
     for (const col of ['type', 'status', 'auditStatus'] as const) {
       if (q[col] !== undefined) {
         where.push(`r.${col} = ?`);
@@ -59,8 +64,8 @@ export class Square {
       params.push(memberId);
     }
     const from = `FROM record r JOIN members m ON m.member_id = r.memberId AND m.closed = 0 WHERE ${where.join(' AND ')}`;
-    const hot =
-      '(SELECT COUNT(*) FROM record_praise p WHERE p.recordId = r.tid) + (SELECT COUNT(*) FROM record_comment c WHERE c.targetId = r.tid) + r.forwardCount DESC, ';
+    // the kept counts, in the expression of the index that holds this order
+    const hot = '(r.praiseTotal + r.commentTotal + r.forwardCount) DESC, ';
     return this.store.paged<RecordRow>('r.*', from, `${q.isHot ? hot : ''}r.createdAt DESC, r.tid DESC`, params, q);
   }
 

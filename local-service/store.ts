@@ -114,6 +114,7 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE INDEX IF NOT EXISTS members_mobile ON members(mobile);
 CREATE INDEX IF NOT EXISTS members_wx ON members(wx_open_id);
 CREATE INDEX IF NOT EXISTS members_apple ON members(apple_user_id);
+CREATE INDEX IF NOT EXISTS members_closed_ids ON members(member_id) WHERE closed = 1;
 CREATE TABLE IF NOT EXISTS member_settings (
   member_id INTEGER NOT NULL, k TEXT NOT NULL, v TEXT NOT NULL, ord INTEGER NOT NULL,
   PRIMARY KEY (member_id, k)
@@ -125,6 +126,7 @@ CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
 CREATE TABLE IF NOT EXISTS friendships (
   tid INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, friend_id INTEGER NOT NULL,
   not_disturb INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
+  mutual INTEGER NOT NULL DEFAULT 0,
   UNIQUE (member_id, friend_id)
 );
 CREATE INDEX IF NOT EXISTS friendships_friend ON friendships(friend_id);
@@ -133,12 +135,17 @@ CREATE TABLE IF NOT EXISTS friend_applies (
   channel TEXT NOT NULL, apply_msg TEXT NOT NULL, status INTEGER NOT NULL, created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS friend_applies_target ON friend_applies(target_id);
+CREATE INDEX IF NOT EXISTS friend_applies_target_page ON friend_applies(target_id, created_at, apply_id, src_id);
+CREATE INDEX IF NOT EXISTS friend_applies_target_src ON friend_applies(target_id, src_id);
 CREATE INDEX IF NOT EXISTS friend_applies_src ON friend_applies(src_id);
 CREATE TABLE IF NOT EXISTS follows (
   member_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, target_id)
 );
 CREATE INDEX IF NOT EXISTS follows_target ON follows(target_id);
+CREATE INDEX IF NOT EXISTS follows_member_time ON follows(member_id, created_at, target_id);
+CREATE INDEX IF NOT EXISTS follows_target_time ON follows(target_id, created_at, member_id);
+CREATE INDEX IF NOT EXISTS follows_target_member ON follows(target_id, member_id);
 CREATE TABLE IF NOT EXISTS chat_groups (
   tid INTEGER PRIMARY KEY, group_name TEXT NOT NULL, create_member_id INTEGER NOT NULL,
   dissolved INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
@@ -161,6 +168,25 @@ CREATE TABLE IF NOT EXISTS sms_numbers (
   mobile TEXT PRIMARY KEY, last_code TEXT NOT NULL, last_sent_at INTEGER NOT NULL,
   day TEXT NOT NULL, sent_today INTEGER NOT NULL, wrong_tries INTEGER NOT NULL
 );
+`;
+
+/**
+ * A friendship counts while both of its directions exist: each row keeps whether its other
+ * direction does (`mutual`), so that friend lists read one index instead of a second row each.
+ * List indexes name the row id and the other member too: a page and its total read the index alone.
+ */
+const FRIEND_LISTS = `
+CREATE INDEX IF NOT EXISTS friendships_member_mutual ON friendships(member_id, mutual, created_at, tid, friend_id);
+CREATE INDEX IF NOT EXISTS friendships_member_count ON friendships(member_id, mutual, friend_id);
+CREATE TRIGGER IF NOT EXISTS friendships_mutual_made AFTER INSERT ON friendships
+BEGIN
+  UPDATE friendships SET mutual = 1 WHERE member_id = NEW.friend_id AND friend_id = NEW.member_id;
+  UPDATE friendships SET mutual = 1 WHERE tid = NEW.tid AND EXISTS (SELECT 1 FROM friendships WHERE member_id = NEW.friend_id AND friend_id = NEW.member_id);
+END;
+CREATE TRIGGER IF NOT EXISTS friendships_mutual_ended AFTER DELETE ON friendships
+BEGIN
+  UPDATE friendships SET mutual = 0 WHERE member_id = OLD.friend_id AND friend_id = OLD.member_id;
+END;
 `;
 
 interface MemberRow {
@@ -233,6 +259,12 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
 /** "yyyy-MM-dd HH:mm:ss" in the service's time zone, the service's date form. */
 export { formatTime };
 
+/** A page of a list: `pageNo` from 1. */
+export interface Page {
+  pageNo: number;
+  pageSize: number;
+}
+
 export type SmsIssue = { code: string } | { refusal: string };
 export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'locked';
 
@@ -246,6 +278,14 @@ export class Store {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new DataFileError(db.name, `was written by a newer version of this service (schema ${version})`);
     db.exec(SCHEMA);
+    if (!(db.prepare('PRAGMA table_info(friendships)').all() as { name: string }[]).some((c) => c.name === 'mutual')) {
+      // a data folder from before the flag: worked out once from the rows
+      db.exec(`ALTER TABLE friendships ADD COLUMN mutual INTEGER NOT NULL DEFAULT 0;
+        UPDATE friendships SET mutual = EXISTS (SELECT 1 FROM friendships y WHERE y.member_id = friendships.friend_id AND y.friend_id = friendships.member_id);`);
+    }
+    db.exec(FRIEND_LISTS);
+    // lower() of SQLite folds only A to Z; list filters fold case as the app's own searches do
+    db.function('fold_case', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
     if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -264,10 +304,29 @@ export class Store {
    * One page of `SELECT columns from ORDER BY order` (`from` with its conditions), paged in SQL,
    * with the number of rows on every page.
    */
-  paged<R>(columns: string, from: string, order: string, params: unknown[], page: { pageNo: number; pageSize: number }): { total: number; rows: R[] } {
+  paged<R>(columns: string, from: string, order: string, params: unknown[], page: Page): { total: number; rows: R[] } {
     const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...params)!.n;
-    const rows = this.all<R>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, page.pageSize, (page.pageNo - 1) * page.pageSize);
-    return { total, rows };
+    return { total, rows: this.pageRows<R>(columns, from, order, params, page) };
+  }
+
+  /** The rows of one page alone, for lists answered without their total. */
+  pageRows<R>(columns: string, from: string, order: string, params: unknown[], page: Page): R[] {
+    return this.all<R>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, page.pageSize, (page.pageNo - 1) * page.pageSize);
+  }
+
+  /**
+   * The rows of `table` (as `x`) where `where` holds whose `other` column names an open account:
+   * all of them less those of closed accounts, which are few and each looked up in an index, so
+   * that a long list's total reads its index alone. Members are never deleted: every id that a
+   * row names has its member row. Table and column names are the callers' fixed ones.
+   */
+  private openCount(table: string, where: string, other: string, params: unknown[]): number {
+    return this.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM ${table} x WHERE ${where})
+         - (SELECT COUNT(*) FROM members c CROSS JOIN ${table} x ON x.${other} = c.member_id AND ${where} WHERE c.closed = 1) AS n`,
+      ...params,
+      ...params,
+    )!.n;
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */
@@ -570,6 +629,26 @@ export class Store {
     ).map(friendshipOf);
   }
 
+  /**
+   * One page of the member's friends both ways with open accounts, newest friendship first, the
+   * nickname holding `name` (case folded) when one is given.
+   */
+  friendPage(memberId: number, name: string, page: Page) {
+    const from = `FROM friendships x JOIN members m ON m.member_id = x.friend_id AND m.closed = 0
+       WHERE x.member_id = ? AND x.mutual = 1 AND (? = '' OR instr(fold_case(m.nickname), ?) > 0)`;
+    const rows = this.pageRows<{ friendMemberId: number; friendNickname: string; friendIcon: string; gender: number | null; friendsTid: number }>(
+      'm.member_id AS friendMemberId, m.nickname AS friendNickname, m.icon AS friendIcon, m.gender, x.tid AS friendsTid',
+      from,
+      'x.created_at DESC, x.tid DESC',
+      [memberId, name, name],
+      page,
+    );
+    const total = name
+      ? this.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, memberId, name, name)!.n
+      : this.openCount('friendships', 'x.member_id = ? AND x.mutual = 1', 'friend_id', [memberId]);
+    return { total, rows };
+  }
+
   makeFriends(a: number, b: number, at = this.now()): void {
     this.tx(() => {
       for (const [x, y] of [
@@ -624,6 +703,32 @@ export class Store {
     );
   }
 
+  /** One page of the requests to the member from open accounts, newest first, with the sender. */
+  applyPage(targetId: number, page: Page): { total: number; rows: (FriendApply & { sender: Member })[] } {
+    const rows = this.pageRows<MemberRow & { a_id: number; a_src: number; a_target: number; a_channel: string; a_msg: string; a_status: number; a_at: number }>(
+      `m.*, a.apply_id AS a_id, a.src_id AS a_src, a.target_id AS a_target, a.channel AS a_channel, a.apply_msg AS a_msg,
+       a.status AS a_status, a.created_at AS a_at`,
+      'FROM friend_applies a JOIN members m ON m.member_id = a.src_id AND m.closed = 0 WHERE a.target_id = ?',
+      'a.created_at DESC, a.apply_id DESC',
+      [targetId],
+      page,
+    );
+    const total = this.openCount('friend_applies', 'x.target_id = ?', 'src_id', [targetId]);
+    return {
+      total,
+      rows: rows.map((r) => ({
+        applyId: r.a_id,
+        srcId: r.a_src,
+        targetId: r.a_target,
+        channel: r.a_channel,
+        applyMsg: r.a_msg,
+        status: r.a_status,
+        createdAt: r.a_at,
+        sender: memberOf(r),
+      })),
+    };
+  }
+
   /** A request addressed to the member, by its id. */
   applyTo(applyId: number, targetId: number): FriendApply | undefined {
     return this.get<FriendApply>(`${APPLY_SELECT} WHERE apply_id = ? AND target_id = ?`, applyId, targetId);
@@ -664,6 +769,20 @@ export class Store {
        JOIN members m ON m.member_id = f.member_id AND m.closed = 0 WHERE f.target_id = ?`,
       memberId,
     );
+  }
+
+  /** One page of the member's follows of open accounts (`following`), or of open accounts' follows of the member, newest first. */
+  followPage(memberId: number, side: 'following' | 'followers', page: Page): { total: number; rows: Member[] } {
+    const [mine, other] = side === 'following' ? ['member_id', 'target_id'] : ['target_id', 'member_id'];
+    // Column names are the two fixed ones above; the member is bound.
+    const rows = this.pageRows<MemberRow>(
+      'm.*',
+      `FROM follows f JOIN members m ON m.member_id = f.${other} AND m.closed = 0 WHERE f.${mine} = ?`,
+      `f.created_at DESC, f.${other} DESC`,
+      [memberId],
+      page,
+    );
+    return { total: this.openCount('follows', `x.${mine} = ?`, other, [memberId]), rows: rows.map(memberOf) };
   }
 
   // ---- groups

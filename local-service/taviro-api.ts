@@ -3,9 +3,9 @@
 // given. A grant lives only as long as the friendship: the trigger drops it with either side of
 // the friendship, which also goes when an account closes. A grantee reads the collection and the
 // records in it (detail, comments, praise) for as long as the grant stands.
-import { Code, pageOf, refuse, type ApiRouter, type Args } from './api';
+import { Code, refuse, type ApiRouter, type Args } from './api';
 import { filterWhere, pathId, readTypedFilter, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
-import type { Store } from './store';
+import type { Page, Store } from './store';
 
 const GRANT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS taviro_grants (
@@ -16,6 +16,8 @@ CREATE TABLE IF NOT EXISTS taviro_grants (
   UNIQUE (src_member_id, target_member_id)
 );
 CREATE INDEX IF NOT EXISTS taviro_grants_target ON taviro_grants(target_member_id);
+CREATE INDEX IF NOT EXISTS taviro_grants_src_time ON taviro_grants(src_member_id, created_at);
+CREATE INDEX IF NOT EXISTS taviro_grants_target_time ON taviro_grants(target_member_id, created_at);
 CREATE TRIGGER IF NOT EXISTS taviro_grants_end_with_friendship AFTER DELETE ON friendships
 BEGIN
   DELETE FROM taviro_grants
@@ -66,6 +68,13 @@ export class TaviroGrants {
       .all(target) as TaviroGrant[];
   }
 
+  /** One page of the grants given by (`src`) or to (`target`) the member, newest first. */
+  grantPage(side: 'src' | 'target', memberId: number, page: Page): { total: number; rows: TaviroGrant[] } {
+    // The column is one of the two fixed names; the member is bound.
+    const from = `FROM taviro_grants WHERE ${side === 'src' ? 'src_member_id' : 'target_member_id'} = ?`;
+    return this.store.paged<TaviroGrant>(GRANT_COLUMNS, from, 'created_at DESC, tid DESC', [memberId], page);
+  }
+
   byTid(tid: number): TaviroGrant | undefined {
     return this.store.prepare(`SELECT ${GRANT_COLUMNS} FROM taviro_grants WHERE tid = ?`).get(tid) as TaviroGrant | undefined;
   }
@@ -89,8 +98,8 @@ export class TaviroGrants {
    */
   collection(owner: number, f: RecordFilter, page: { pageNo: number; pageSize: number }): { total: number; rows: RecordRow[] } {
     const { where, params } = filterWhere(f, 'r');
-    const from = `FROM record r JOIN record_taviro t ON t.recordId = r.tid AND t.memberId = r.memberId
-      WHERE r.memberId = ? AND r.type = ? AND ${where.join(' AND ')}`;
+    // ownTaviro is the record's own flag in record_taviro, kept on the record for this index
+    const from = `FROM record r WHERE r.memberId = ? AND r.type = ? AND r.ownTaviro = 1 AND ${where.join(' AND ')}`;
     return this.store.paged<RecordRow>('r.*', from, 'r.tagDatetime DESC, r.tid DESC', [owner, f.type, ...params], page);
   }
 }
@@ -126,19 +135,15 @@ export function registerTaviroApi(api: ApiRouter, store: Store, grants: TaviroGr
     return listOf(shareId, member.memberId, args);
   });
 
-  api.post('/record/my/taviro/relation/my', ({ args, member }) =>
-    pageOf(
-      grants.givenBy(member.memberId).map((g) => ({ tid: g.tid, targetMemberId: g.targetMemberId, ...person(g.targetMemberId) })),
-      args.page(),
-    ),
-  );
+  api.post('/record/my/taviro/relation/my', ({ args, member }) => {
+    const { total, rows } = grants.grantPage('src', member.memberId, args.page());
+    return { total, records: rows.map((g) => ({ tid: g.tid, targetMemberId: g.targetMemberId, ...person(g.targetMemberId) })) };
+  });
 
-  api.post('/record/my/taviro/relation/friend', ({ args, member }) =>
-    pageOf(
-      grants.givenTo(member.memberId).map((g) => ({ tid: g.tid, srcMemberId: g.srcMemberId, ...person(g.srcMemberId) })),
-      args.page(),
-    ),
-  );
+  api.post('/record/my/taviro/relation/friend', ({ args, member }) => {
+    const { total, rows } = grants.grantPage('target', member.memberId, args.page());
+    return { total, records: rows.map((g) => ({ tid: g.tid, srcMemberId: g.srcMemberId, ...person(g.srcMemberId) })) };
+  });
 
   api.post('/record/my/taviro/relation/cancel', ({ args, member }) => {
     const g = grants.byTid(args.int('id'));

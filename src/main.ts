@@ -5,6 +5,7 @@ import './styles/app.css';
 import TvAppShell from './platform/shell/TvAppShell.vue';
 import { router } from './platform/router';
 import { installHistory } from './platform/history';
+import { installMouseTouch } from './platform/mouse-touch';
 import { state } from './platform/state';
 import { pageComponentLoader, pageSettings, tabBar, ENTRY_PAGE } from './pages';
 import { installRequest } from './request/request';
@@ -12,6 +13,8 @@ import { startApp } from './App';
 import { formattersPlugin } from './util';
 
 installRequest(state);
+// Vant's swipes, pulls and picker columns answer a mouse or trackpad as they do a finger
+installMouseTouch();
 
 router.configure({ settingsOf: pageSettings });
 

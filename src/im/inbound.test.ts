@@ -273,7 +273,8 @@ describe('frames', () => {
     const list = Array.from({ length: 20 }, (_, i) => envelope({ f: 10 + (i % 3) }));
     await message(batch(list));
     const count = (prefix: string) => statements.filter((s) => s.startsWith(prefix)).length;
-    expect([count('BEGIN'), count('COMMIT'), count('SELECT c_id, uid, unread_count FROM chat'), count('INSERT INTO chat'), count('UPDATE chat'), count('INSERT OR IGNORE INTO message')]).toEqual([1, 1, 1, 2, 1, 2]);
+    const reads = statements.filter((s) => /^SELECT\b.*\bchat c\b/.test(s)).length;
+    expect([count('BEGIN'), count('COMMIT'), reads, count('INSERT INTO chat'), count('UPDATE chat'), count('INSERT OR IGNORE INTO message')]).toEqual([1, 1, 1, 2, 1, 2]);
     expect(await messages()).toHaveLength(20);
     const rows = await chats();
     expect(rows.map((r) => [r.c_id, r.unread_count])).toEqual([
@@ -442,13 +443,13 @@ describe('a frame of many envelopes, on the real store', () => {
     const list = Array.from({ length: 150 }, (_, i) => envelope({ id: `m${i}`, f: 100 + (i % 70) }));
     statements = [];
     await message(batch(list));
-    const reads = statements.filter((s) => s.startsWith('SELECT c_id, uid, unread_count FROM chat')).length;
+    const reads = statements.filter((s) => /^SELECT\b.*\bchat c\b/.test(s)).length;
     expect(await messages()).toHaveLength(150);
     const rows = await chats();
     expect(rows).toHaveLength(70);
     expect(rows.find((r) => r.c_id === '100private34')).toMatchObject({ unread_count: 3, last_msg: list[140].ctt });
-    // 70 conversations: one statement of 64 ids and one of the remaining 6
-    expect(reads).toBe(2);
+    // 70 conversations, all in one statement
+    expect(reads).toBe(1);
   });
 
   it('loses only the envelope that a store error refuses, not its neighbours', async () => {

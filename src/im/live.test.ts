@@ -15,8 +15,8 @@ import { setState } from '@/platform/state';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import * as store from '@/util/sqlite';
 import { openStoreWithTables } from '@/util/testing';
-import { ImClient } from '@/websocket/ws';
-import { imConnectAndSubscribe, installImHooks } from './hooks';
+import { ImClient, RETRY_EVENT_DELAY_MS } from '@/websocket/ws';
+import { CONNECT_EVENT_DELAY_MS, imConnectAndSubscribe, installImHooks } from './hooks';
 import { inboundIdle } from './inbound';
 
 const A = 10001; // the app's member
@@ -114,7 +114,7 @@ beforeEach(async () => {
   uninstall = installImHooks();
   logs = [];
   connectEvents = [];
-  on('connect', () => connectEvents.push(performance.now()));
+  on('connect', () => connectEvents.push(Date.now()));
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   }
@@ -179,17 +179,28 @@ describe('against the stand-in', () => {
     const receivedAt = getStorageSync(`vuex_last_receive_time${A}`);
     expect(typeof receivedAt).toBe('number');
 
+    // from the loss on, the retries run on a clock of the test's: each refusal comes in real
+    // time while that clock stands still, so the gaps are the app's delays and nothing else
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const losses = () => logs.filter((l) => l.includes('[im] connection lost')).length;
     await proxy.stop();
-    await eventually(() => !im.client?.connected, 'the loss of the connection');
+    await eventually(() => losses() === 1, 'the loss of the connection');
     await say('m2');
     await say('m3');
     im.send(outgoing('a1', B));
     im.send(outgoing('a2', B));
-    await eventually(() => connectEvents.length >= 3, 'three retries', 20000);
+    for (let retry = 1; retry <= 3; retry++) {
+      await vi.advanceTimersByTimeAsync(RETRY_EVENT_DELAY_MS);
+      expect(connectEvents).toHaveLength(retry);
+      // the app connects a moment after the event; the proxy refuses the socket
+      await vi.advanceTimersByTimeAsync(CONNECT_EVENT_DELAY_MS);
+      await eventually(() => losses() === retry + 1, `the refusal of retry ${retry}`);
+    }
     const gaps = connectEvents.slice(1).map((t, i) => t - connectEvents[i]);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(4500), expect(gap).toBeLessThan(6500);
+    expect(gaps).toEqual([5000, 5000]);
 
     await proxy.start();
+    await vi.advanceTimersByTimeAsync(RETRY_EVENT_DELAY_MS + CONNECT_EVENT_DELAY_MS);
     await eventually(subscribed, 'the new subscription', 10000);
     await eventually(async () => (await stored()).length >= 3, 'the backlog');
     await eventually(() => b.messages.length >= 2, 'the outbox at the peer');

@@ -20,6 +20,12 @@ export interface RecordingApiOptions {
    * should see unanswered calls succeed give `() => [null, null]`.
    */
   fallback?: Fallback;
+  /**
+   * More asks of one call than any test of the file makes: a page that keeps asking (a list that
+   * never ends) gets no answer from then on and its call lands in `runaway`, so the test fails
+   * instead of spinning. Unbounded unless given.
+   */
+  maxAsks?: number;
 }
 
 export interface RecordingApi {
@@ -35,6 +41,8 @@ export interface RecordingApi {
   proxy(): any;
   /** The argument lists of the calls of one function, in order. */
   callsOf(name: string): any[][];
+  /** The calls that were asked more than `maxAsks` times. */
+  runaway: Set<string>;
 }
 
 export function recordingApi(options: RecordingApiOptions = {}): RecordingApi {
@@ -44,11 +52,16 @@ export function recordingApi(options: RecordingApiOptions = {}): RecordingApi {
     fallback: options.fallback ?? (() => [null]),
     fn: (name) => (...args) => {
       api.calls.push({ name, args });
+      if (options.maxAsks !== undefined && api.calls.filter((c) => c.name === name).length > options.maxAsks) {
+        api.runaway.add(name);
+        return new Promise(() => undefined);
+      }
       const answer = api.answers[name];
       return Promise.resolve(answer ? answer(...args) : api.fallback(name, args));
     },
     proxy: () => new Proxy({}, { get: (_t, name: string) => api.fn(name) }),
     callsOf: (name) => api.calls.filter((c) => c.name === name).map((c) => c.args),
+    runaway: new Set(),
   };
   return api;
 }

@@ -163,14 +163,21 @@ function bySize(make: (n: number) => string): (n: number) => string {
     return sql;
   };
 }
-const insertMessagesSql = bySize(
-  (n) =>
-    `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES ${Array.from(
-      { length: n },
-      () => `(${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
-    ).join(', ')} RETURNING m_id`,
-);
-const selectChatsInSql = bySize((n) => `SELECT c_id, uid, unread_count FROM chat WHERE uid = ? AND c_id IN (${Array(n).fill('?').join(', ')})`);
+const insertRowsSql = (columns: readonly string[]) =>
+  bySize((n) => `INSERT OR IGNORE INTO message (${columns.join(', ')}) VALUES ${Array(n).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`);
+const insertMessagesSql = insertRowsSql(MESSAGE_COLUMNS);
+/** Received messages carry none of the optional columns: every value bound costs a crossing. */
+const insertRequiredSql = insertRowsSql(MESSAGE_REQUIRED);
+const hasOptional = (row: MessageRow) => MESSAGE_OPTIONAL.some((c) => optional(row[c]) !== null);
+// The ids go in as one JSON text and the rows found come back as one text of "place:count"
+// pairs: every bound or returned value costs a crossing into the engine, and a frame names tens
+// of conversations. CROSS JOIN keeps the ids the outer loop, each a seek in the index.
+const SELECT_CHATS_IN =
+  "SELECT group_concat(j.key || ':' || coalesce(c.unread_count, ''), ',') AS found FROM json_each(?) j CROSS JOIN chat c ON c.uid = ? AND c.c_id = j.value";
+// Rows one insert stored take the ids after the highest before it (AUTOINCREMENT), one after the
+// other: what an insert stored is told by how many and the last id, without returning rows.
+const INSERTED = 'SELECT changes() AS n, last_insert_rowid() AS last';
+const SELECT_MESSAGE_IDS = 'SELECT m_id FROM message WHERE id > ? AND id <= ?';
 /** The columns a received message changes in its conversation's row. */
 const LATEST_COLUMNS = ['chat_name', 'chat_avatar', 'unread_count', 'last_msg', 'last_msg_type', 'last_user_name', 'last_time'] as const;
 const UPDATE_CHAT_LATEST = `UPDATE chat SET ${LATEST_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE c_id = ? AND uid = ?`;
@@ -312,9 +319,9 @@ function chatUpdateBind(row: ChatRow): BindValue[] {
   return bind;
 }
 
-function messageBind(row: MessageRow, into: BindValue[]): void {
+function messageBind(row: MessageRow, into: BindValue[], withOptional = true): void {
   for (const c of MESSAGE_REQUIRED) into.push(required(row[c]));
-  for (const c of MESSAGE_OPTIONAL) into.push(optional(row[c]));
+  if (withOptional) for (const c of MESSAGE_OPTIONAL) into.push(optional(row[c]));
 }
 
 /** Runs statements one by one through exec (a way of running statements without a batch). */
@@ -411,40 +418,52 @@ export function createChatStore(getExec: () => Exec, getBatch?: () => Batch): Ch
       await run('deleteMessage', 'DELETE FROM message WHERE c_id = ? AND uid = ?', [c_id, uid]);
     },
     async selectChatsIn(uid: MemberIdValue, cIds: readonly string[]) {
-      const rows: ChatCount[] = [];
-      for (let at = 0; at < cIds.length; ) {
-        // padded up to a chunk size with the last id, so that few statement texts exist
-        const rest = cIds.length - at;
-        const size = CHUNK_SIZES.filter((n) => n >= rest).at(-1) ?? CHUNK_SIZES[0];
-        const part = cIds.slice(at, at + size);
-        at += size;
-        while (part.length < size) part.push(part[part.length - 1]);
-        rows.push(...((await run('selectChatsIn', selectChatsInSql(size), [uid, ...part])) as unknown as ChatCount[]));
-      }
-      return rows;
+      if (!cIds.length) return [];
+      const [{ found } = {}] = await run('selectChatsIn', SELECT_CHATS_IN, [JSON.stringify(cIds), uid]);
+      if (typeof found !== 'string') return [];
+      return found.split(',').map((pair): ChatCount => {
+        const [i, n] = pair.split(':');
+        return n === '' ? { c_id: cIds[Number(i)], uid } : { c_id: cIds[Number(i)], uid, unread_count: Number(n) };
+      });
     },
     async insertMessages(rows: readonly MessageRow[]) {
       const stored = new Set<string>();
       const failed = new Map<string, unknown>();
+      const parts: MessageRow[][] = [];
+      const statements: Statement[] = [];
       let at = 0;
       for (const size of chunks(rows.length)) {
         const part = rows.slice(at, at + size);
         at += size;
         const bind: BindValue[] = [];
-        for (const row of part) messageBind(row, bind);
-        try {
-          for (const r of await getExec()(insertMessagesSql(size), bind)) stored.add(String(r.m_id));
-        } catch {
-          // something other than a repeat refused the chunk: row by row, so only that row fails
-          for (const row of part) {
-            const one: BindValue[] = [];
-            messageBind(row, one);
-            try {
-              for (const r of await getExec()(insertMessagesSql(1), one)) stored.add(String(r.m_id));
-            } catch (e) {
-              failed.set(String(row.m_id), e);
-              console.error('[sqlite] insertMessages:', e instanceof Error ? e.message : e);
-            }
+        const whole = part.some(hasOptional);
+        for (const row of part) messageBind(row, bind, whole);
+        parts.push(part);
+        statements.push({ sql: (whole ? insertMessagesSql : insertRequiredSql)(size), bind }, { sql: INSERTED });
+      }
+      // every chunk in one request
+      const results = await (getBatch ? getBatch() : execBatch(getExec()))(statements);
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i];
+        const insert = results[2 * i];
+        const counted = results[2 * i + 1];
+        if (!('error' in insert) && !('error' in counted)) {
+          const { n, last } = counted.rows[0] as { n: number; last: number };
+          if (n === part.length) for (const row of part) stored.add(String(row.m_id));
+          else if (n > 0) for (const r of await getExec()(SELECT_MESSAGE_IDS, [Number(last) - n, last])) stored.add(String(r.m_id));
+          continue;
+        }
+        // something other than a repeat refused the chunk: row by row, so only that row fails
+        for (const row of part) {
+          const one: BindValue[] = [];
+          messageBind(row, one);
+          try {
+            await getExec()(insertMessagesSql(1), one);
+            const [{ n }] = (await getExec()(INSERTED, [])) as { n: number }[];
+            if (n) stored.add(String(row.m_id));
+          } catch (e) {
+            failed.set(String(row.m_id), e);
+            console.error('[sqlite] insertMessages:', e instanceof Error ? e.message : e);
           }
         }
       }

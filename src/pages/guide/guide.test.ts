@@ -89,3 +89,35 @@ describe('guide', () => {
     relaunch.mockRestore();
   });
 });
+
+describe('guide without a touch screen', () => {
+  it('arrow keys, the wheel and the dots move the pager; other keys and keys with modifiers do not', async () => {
+    const { wrapper } = mountPage(Guide, { path: 'pages/guide/guide' });
+    await nextTick();
+    const swipe = wrapper.findComponent(Swipe);
+    const calls: string[] = [];
+    const pager = (wrapper.vm as unknown as { $: { setupState: { pager: Record<string, (i?: number) => void> } } }).$.setupState.pager;
+    for (const name of ['next', 'prev', 'swipeTo']) {
+      vi.spyOn(pager, name).mockImplementation((i?: number) => void calls.push(i === undefined ? name : `${name} ${i}`));
+    }
+    const key = (k: string, over: KeyboardEventInit = {}) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true, ...over }));
+    for (const k of ['ArrowRight', 'ArrowDown', 'PageDown', 'ArrowLeft', 'ArrowUp', 'PageUp', 'Enter', 'a']) key(k);
+    key('ArrowRight', { altKey: true });
+    expect(calls).toEqual(['next', 'next', 'next', 'prev', 'prev', 'prev']);
+
+    calls.length = 0;
+    await wrapper.trigger('wheel', { deltaY: 120 });
+    expect(calls).toEqual(['next']);
+
+    calls.length = 0;
+    const dots = swipe.findAll('.van-swipe__indicator');
+    expect(dots).toHaveLength(3);
+    await dots[2].trigger('click');
+    await swipe.find('img').trigger('click');
+    expect(calls).toEqual(['swipeTo 2']);
+
+    wrapper.unmount();
+    key('ArrowRight');
+    expect(calls).toEqual(['swipeTo 2']);
+  });
+});

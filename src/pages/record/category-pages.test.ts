@@ -10,8 +10,10 @@ import ClassifyList from './classifyList.vue';
 import MyCircleList from './my-circle-list.vue';
 import ClassifyRecord from './classifyRecord.vue';
 
+// More asks of one call than any test here makes: a page that keeps asking (a list that never
+// ends) gets no answer from then on, so it stops and the test fails instead of spinning
 const api = await vi.hoisted(async () =>
-  (await import('@/test-support/recording-api')).recordingApi({ fallback: () => [null, null] }),
+  (await import('@/test-support/recording-api')).recordingApi({ fallback: () => [null, null], maxAsks: 20 }),
 );
 
 vi.mock('@/api', () => ({
@@ -47,6 +49,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  const runaway = [...api.runaway];
+  api.runaway.clear();
+  expect(runaway, 'calls a page kept asking for').toEqual([]);
 });
 
 const cat = (tid: number, over: object = {}) => ({ tid, name: `分类${tid}`, icon: 'https://h/i.png', type: 0, memberId: 10001, ...over });

@@ -54,6 +54,20 @@ describe('record home', () => {
     expect(callsOf('myCategoryList')).toEqual([[0]]);
   });
 
+  it('shows the first records without waiting for the category strip, which it asks once they are in', async () => {
+    let answerStrip!: (v: unknown) => void;
+    api.answers.myCategoryList = () => new Promise((r) => (answerStrip = r));
+    api.answers.myRecordList = () => [{ total: 2, records: [record(1), record(2)] }];
+    const { wrapper } = mountPage(RecordHome, { path: 'pages/record/record-home' });
+    await flushPromises();
+    expect(api.calls.map((c) => c.name)).toEqual(['myRecordList', 'myCategoryList']);
+    expect(wrapper.findAll('[data-testid="record-item"]').map((e) => e.attributes('data-tid'))).toEqual(['1', '2']);
+    expect(wrapper.find('[data-testid="category-strip"]').exists()).toBe(false);
+    answerStrip([categories(3)]);
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="category-cell"]')).toHaveLength(3);
+  });
+
   it('empties the strip when the last category is gone on a later show, and keeps it when the call fails', async () => {
     api.answers.myCategoryList = () => [categories(2)];
     api.answers.myRecordList = () => [{ total: 0, records: [] }];

@@ -14,8 +14,8 @@ describe('the web view page', () => {
     await flushPromises();
     const frame = wrapper.get('[data-testid="web-view-frame"]');
     expect(frame.attributes('src')).toBe(appConfig.policy.privacy);
-    expect(frame.attributes('sandbox')?.split(' ')).not.toContain('allow-same-origin');
-    expect(frame.attributes('sandbox')?.split(' ')).not.toContain('allow-top-navigation');
+    // scripts and links that open outside run; no origin of its own, no forms, no navigating the app
+    expect(frame.attributes('sandbox')?.split(/\s+/).sort()).toEqual(['allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts']);
     expect(wrapper.get('[data-testid="web-view-out"]').attributes('rel')).toContain('noopener');
     expect(wrapper.find('[data-testid="web-view-progress"]').exists()).toBe(true);
     await frame.trigger('load');

@@ -164,7 +164,9 @@ describe('square', () => {
     expect(carousel.props('paused')).toBe(false);
     expect(carousel.props('images')).toEqual(appConfig.banners.images);
     expect(appConfig.banners.images).toEqual([`${location.origin}/files/banner/banner01.png`, `${location.origin}/files/banner/banner02.png`]);
-    await wrapper.get('[data-testid="banner-current"]').trigger('click');
+    const current = wrapper.get('[data-testid="banner-current"]');
+    await current.trigger('pointerdown', { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 150, clientY: 80 });
+    await current.trigger('pointerup', { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 150, clientY: 80 });
     carousel.vm.$emit('tap', 1);
     expect(open.mock.calls).toEqual([
       ['pages/settings/web-view', { url: appConfig.banners.details[0] }],
@@ -175,27 +177,40 @@ describe('square', () => {
 });
 
 describe('banner carousel', () => {
-  it('turns every 4000 ms without end and not while paused, either way by a swipe, and reports a tap on the banner in the middle', async () => {
+  it('turns every 4000 ms without end and not while paused, either way by a swipe, and reports a tap on the banner tapped', async () => {
     vi.useFakeTimers();
     const { mount } = await import('@vue/test-utils');
     const w = mount(TvBannerCarousel, { props: { images: ['https://h/1.png', 'https://h/2.png'] } });
     const shown = () => w.get('[data-testid="banner-current"]').attributes('data-index');
+    const slides = () => w.findAll('.tv-banner-carousel__slide');
     // the neighbours at both sides, the same banner where there are only two
-    expect(w.findAll('.tv-banner-carousel__slide').map((s) => s.attributes('data-index'))).toEqual(['0', '1', '0', '1', '0']);
+    expect(slides().map((s) => s.attributes('data-index'))).toEqual(['0', '1', '0', '1', '0']);
     expect(shown()).toBe('0');
     await vi.advanceTimersByTimeAsync(4400);
     expect(shown()).toBe('1');
     await vi.advanceTimersByTimeAsync(4000);
     expect(shown()).toBe('0');
-    const touch = (type: string, x: number) => w.trigger(type, { touches: [{ clientX: x }] });
-    await touch('touchstart', 200);
-    await touch('touchmove', 260);
-    await w.trigger('touchend');
-    await vi.advanceTimersByTimeAsync(400);
+    const at = (x: number, y = 50) => ({ pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+    await w.trigger('pointerdown', at(200));
+    await w.trigger('pointermove', at(260));
+    await w.trigger('pointerup', at(260));
+    // a swipe is no tap
+    expect(w.emitted('tap')).toBeUndefined();
+    // a tap in the middle of the turn still opens the banner tapped
+    await vi.advanceTimersByTimeAsync(200);
+    await slides()[1].trigger('pointerdown', at(100));
+    await slides()[1].trigger('pointerup', at(104, 53));
+    await vi.advanceTimersByTimeAsync(200);
     expect(shown()).toBe('1');
-    await w.get('[data-testid="banner-current"]').trigger('click');
-    await w.findAll('.tv-banner-carousel__slide')[1].trigger('click');
-    expect(w.emitted('tap')).toEqual([[1]]);
+    // at rest: the banner in the middle, and a neighbour where it peeks out
+    await w.get('[data-testid="banner-current"]').trigger('pointerdown', at(180));
+    await w.get('[data-testid="banner-current"]').trigger('pointerup', at(180));
+    await slides()[1].trigger('pointerdown', at(10));
+    await slides()[1].trigger('pointerup', at(10));
+    // a click that no pointer made (detail 0) opens too; a pointer's own click does not open twice
+    await slides()[3].trigger('click');
+    await slides()[1].trigger('click', { detail: 1 });
+    expect(w.emitted('tap')).toEqual([[1], [1], [0], [0]]);
     await w.setProps({ paused: true });
     expect(vi.getTimerCount()).toBe(0);
     await w.setProps({ paused: false });

@@ -152,4 +152,31 @@ describe('paged list', () => {
       expect(s.calls).toEqual([1, 2, 3]);
     });
   });
+
+  it('draws `row` entries after the fixed content, in order, each keeping its own state by its id', async () => {
+    // a row with state of its own: a removal above must not hand it to another entry
+    const Row = defineComponent({
+      props: { tid: { type: Number, required: true } },
+      setup(props) {
+        const taps = ref(0);
+        return () => h('b', { 'data-tid': props.tid, onClick: () => taps.value++ }, `${props.tid}:${taps.value}`);
+      },
+    });
+    const items = ref<{ tid: number }[]>([]);
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          TvPagedList as any,
+          { loader: async () => [{ tid: 5 }, { tid: 6 }, { tid: 7 }], modelValue: items.value, 'onUpdate:modelValue': (v: { tid: number }[]) => (items.value = v) },
+          { default: () => h('p', 'head'), row: ({ item }: { item: { tid: number } }) => h(Row, { tid: item.tid }) },
+        ),
+    });
+    const wrapper = mount(Host);
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(wrapper.findAll('p, b').map((e) => e.text())).toEqual(['head', '5:0', '6:0', '7:0']);
+    await wrapper.get('b[data-tid="6"]').trigger('click');
+    items.value = items.value.filter((r) => r.tid !== 5);
+    await flushPromises();
+    expect(wrapper.findAll('b').map((e) => e.text())).toEqual(['6:1', '7:0']);
+  });
 });
