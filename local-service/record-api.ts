@@ -458,7 +458,7 @@ export class RecordStore {
   }
 
   commentCount(tid: number): number {
-    return (this.store.prepare(`SELECT COUNT(*) AS n FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`).get(tid) as { n: number }).n;
+    return (this.store.prepare('SELECT commentTotal AS n FROM record WHERE tid = ?').get(tid) as { n: number } | undefined)?.n ?? 0;
   }
 
   addComment(memberId: number, targetId: number, type: number, content: string, at = this.store.now()): number {
@@ -469,15 +469,19 @@ export class RecordStore {
     return tid;
   }
 
-  /** One page of the record's comments, newest first; a closed account's comments are gone. */
+  /**
+   * One page of the record's comments, newest first; a closed account's comments are gone. The
+   * total is the record's kept count, which leaves them out as well.
+   */
   comments(targetId: number, page: Page) {
-    return this.store.paged<{ tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }>(
+    const rows = this.store.pageRows<{ tid: number; targetId: number; type: number; memberId: number; content: string; createTime: string }>(
       'tid, targetId, type, memberId, content, createTime',
       `FROM record_comment c WHERE c.targetId = ? AND ${ownerOpen('c.memberId')}`,
       'createdAt DESC, tid DESC',
       [targetId],
       page,
     );
+    return { total: this.commentCount(targetId), rows };
   }
 
   inTaviro(memberId: number, tid: number): boolean {
