@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEMBER_A, MEMBER_B, newPhone, signedInAs } from '../e2e/harness';
 import { api } from '../local-service/test-client';
 import { startService } from '../local-service/index';
-import { CategoryType, RecordType } from '../local-service/record-api';
+import { CategoryType, RecordType } from '../local-service/record-types';
 import { seedBulk } from '../e2e/bulk-records';
 import { median, pairFigure, sideBySide, type Figure } from './scenarios';
 

@@ -2,7 +2,8 @@
 // folder through the stand-in's own record store (a second connection; the service reads them
 // at its next call). For long-list flows and benchmarks.
 import { openDatabase } from '../local-service/db';
-import { CategoryType, RecordStore, RecordType } from '../local-service/record-api';
+import { RecordStore } from '../local-service/record-api';
+import { CategoryType, RecordType } from '../local-service/record-types';
 import { Store } from '../local-service/store';
 
 const TEXTS = ['海边走了一圈。', '今天的晚饭很好吃，和朋友聊了很久，回家的路上下了一点雨。', '读完了一本书。', '周末爬山，山顶的风很大，拍了好多照片，下次还要再来一次。天气很好。'];

@@ -1,7 +1,8 @@
 // Record books and their albums: a record book is a category of type ALBUM, an album a record of
 // type 2 whose `categoryTid` names the book. Only the book's owner lists its albums.
 import { Code, refuse, type Args } from './api';
-import { CategoryType, RecordType, type RecordRow, type RecordStore } from './record-api';
+import type { RecordStore } from './record-api';
+import { CategoryType, RecordType, type RecordRow } from './record-types';
 import type { Member, Store } from './store';
 
 const NOT_BOOK_OWNER = '无权查看该记录册';

@@ -1,7 +1,8 @@
 // Demo record books: A's "2024相册" holds albums made in two months, with photo and video slides
 // and captions; a second book of A's is empty. A also gets more records with pictures or a video,
 // enough to reach the album's limit of eight chosen records. Tests may rely on every value.
-import { CategoryType, RecordType, type RecordStore } from './record-api';
+import type { RecordStore } from './record-api';
+import { CategoryType, RecordType } from './record-types';
 import { DEMO_RECORD_BOOK } from './record-seed';
 import type { Store } from './store';
 import { objectAddress } from './object-addresses';

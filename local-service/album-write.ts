@@ -1,9 +1,15 @@
 // Writing an album: a record of type 2 filed at once into one of the caller's record books, its
 // `pvContent` the slides as JSON text.
 import { Code, refuse, type Args } from './api';
-import { CategoryType, RecordType, type RecordStore } from './record-api';
 import { isWebAddress } from './record-write';
+import { CategoryType, RecordType, type CategoryRow, type RecordRow } from './record-types';
 import type { Member } from './store';
+
+/** What the album writer needs of the record tables: the book it files into and the insert. */
+export interface AlbumShelf {
+  category(tid: number): CategoryRow | undefined;
+  insertRecord(fields: Partial<RecordRow> & { memberId: number }): RecordRow;
+}
 
 const MAX_SLIDES = 72;
 const MAX_DESCRIBE = 500;
@@ -32,7 +38,7 @@ function albumContent(value: unknown): string {
 }
 
 /** Saves the caller's album into the caller's record book named by `categoryTid`. */
-export function addAlbum(records: RecordStore, member: Member, args: Args): void {
+export function addAlbum(records: AlbumShelf, member: Member, args: Args): void {
   args.object();
   const book = records.category(args.int('categoryTid'));
   if (!book || book.type !== CategoryType.ALBUM || book.memberId !== member.memberId) refuse('请选择自己的记录册', Code.FORBIDDEN);

@@ -4,7 +4,8 @@
 // record family's tables (categories, filings, records) plus the memberships kept here.
 import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { CardNote } from './mailbox';
-import { CategoryType, ownerOpen, cardNames, filterWhere, pathId, readTypedFilter, type CategoryRow, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { ownerOpen, cardNames, filterWhere, pathId, readTypedFilter, type RecordFilter, type RecordStore } from './record-api';
+import { CategoryType, type CategoryRow, type RecordRow } from './record-types';
 import { isWebAddress } from './record-write';
 import type { Member, Page, Store } from './store';
 

@@ -1,6 +1,7 @@
 // Demo circles: B joined A's "美食" and filed a record there; A joined a category of C's.
 import type { Categories } from './category-api';
-import { CategoryType, type RecordStore } from './record-api';
+import type { RecordStore } from './record-api';
+import { CategoryType } from './record-types';
 import { DEMO_RECORDS as R } from './record-seed';
 import type { Store } from './store';
 import { objectAddress } from './object-addresses';

@@ -10,9 +10,7 @@ import type { Member, Page, Store } from './store';
 import { formatTime } from './store';
 import { readWriteForm, type WriteForm } from './record-write';
 import { addAlbum } from './album-write';
-
-export const RecordType = Object.freeze({ RECORD: 0, FISH: 1, ALBUM: 2 });
-export const CategoryType = Object.freeze({ CATEGORY: 0, ALBUM: 1 });
+import { CategoryType, RecordType, type CardSeen, type CategoryRow, type RecordRow } from './record-types';
 
 const NO_RECORD = '记录不存在';
 const NOT_YOURS = '无权操作该记录';
@@ -21,13 +19,6 @@ const NOT_VISIBLE = '无权查看该记录';
 /** Record share (7) and record-book share (8): cards that name a record's `tid`. */
 const SHARE_CARDS: readonly number[] = [7, 8];
 
-/** The part of a card note the read rules look at. */
-export interface CardSeen {
-  from: number;
-  msgType: number;
-  id: unknown;
-}
-
 /** Whether a card's `id` (a number, or a digit text as page parameters carry it) names the id. */
 export function cardNames(cardId: unknown, tid: number): boolean {
   return (typeof cardId === 'number' || (typeof cardId === 'string' && /^\d{1,15}$/.test(cardId.trim()))) && Number(cardId) === tid;
@@ -35,40 +26,6 @@ export function cardNames(cardId: unknown, tid: number): boolean {
 
 /** A condition on a row's member column: the account is open (or the member has no account row at all). */
 export const ownerOpen = (column: string): string => `NOT EXISTS (SELECT 1 FROM members x WHERE x.member_id = ${column} AND x.closed = 1)`;
-
-export interface RecordRow {
-  tid: number;
-  memberId: number;
-  type: number;
-  status: number;
-  auditStatus: number;
-  content: string;
-  pvContent: string | null;
-  tagDatetime: string;
-  createTime: string;
-  createdAt: number;
-  prov: string;
-  city: string;
-  county: string;
-  address: string;
-  tag1: string;
-  tag2: string;
-  tag3: string;
-  forwardCount: number;
-  categoryTid: number | null;
-  /** Kept by triggers; present on every row read from the table. */
-  praiseTotal?: number;
-  commentTotal?: number;
-}
-
-export interface CategoryRow {
-  tid: number;
-  memberId: number;
-  name: string;
-  icon: string;
-  type: number;
-  createdAt: number;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS record (

@@ -1,5 +1,6 @@
 // Demo records, comments, praises, categories and a record book. Tests may rely on every value.
-import { CategoryType, RecordType, type RecordRow, type RecordStore } from './record-api';
+import type { RecordStore } from './record-api';
+import { CategoryType, RecordType, type RecordRow } from './record-types';
 import type { Store } from './store';
 import { objectAddress } from './object-addresses';
 

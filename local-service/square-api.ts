@@ -3,7 +3,8 @@
 // record and the square. On the record family's tables.
 import type { FastifyInstance } from 'fastify';
 import type { ApiRouter, Args } from './api';
-import { filterWhere, readFilter, RecordType, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { filterWhere, readFilter, type RecordFilter, type RecordStore } from './record-api';
+import { RecordType, type RecordRow } from './record-types';
 import type { Member, Store } from './store';
 
 const MAX_TAG = 50;

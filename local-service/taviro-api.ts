@@ -4,7 +4,8 @@
 // the friendship, which also goes when an account closes. A grantee reads the collection and the
 // records in it (detail, comments, praise) for as long as the grant stands.
 import { Code, refuse, type ApiRouter, type Args } from './api';
-import { filterWhere, pathId, readTypedFilter, type RecordFilter, type RecordRow, type RecordStore } from './record-api';
+import { filterWhere, pathId, readTypedFilter, type RecordFilter, type RecordStore } from './record-api';
+import type { RecordRow } from './record-types';
 import type { Page, Store } from './store';
 
 const GRANT_SCHEMA = `

@@ -1,7 +1,7 @@
 // What both Taviro time lines share: the search text, the record filter, the rows and their
-// paged load; and what both grant lists share: the rows, their paged load and the reload on
-// show. Each page hands in its own list call.
-import { nextTick, reactive, ref } from 'vue';
+// paged load; and what both grant lists share: the rows and their paged load. Each page hands in
+// its own list call; the list itself reloads on every show.
+import { reactive, ref } from 'vue';
 import type { ApiResult } from '@/request/request';
 import type { PageQuery, PageResult } from '@/api/types';
 import { newFilter, recordQuery } from '@/records/filter';
@@ -14,9 +14,7 @@ import type { TaviroGrant } from './grants';
 function listHandle() {
   const list = ref<{ reload(): Promise<void> } | null>(null);
   const reload = (): void => void list.value?.reload();
-  /** For the page's show hook: the first show comes before the list is drawn. */
-  const reloadOnShow = (): void => void nextTick(reload);
-  return { list, reload, reloadOnShow };
+  return { list, reload };
 }
 
 export function useTaviroList(
@@ -27,7 +25,7 @@ export function useTaviroList(
   const keywords = ref('');
   const filter = reactive(newFilter());
   const rows = ref<TimelineRow[]>([]);
-  const { list, reload, reloadOnShow } = listHandle();
+  const { list, reload } = listHandle();
 
   async function queryList(pageNo: number, pageSize: number) {
     const [data, err] = await call(recordQuery({ pageNo, pageSize }, RecordType.RECORD, filter, { keywords: keywords.value }));
@@ -36,12 +34,12 @@ export function useTaviroList(
     return { total: data?.total, records: recordsWithMedia<Record>(data?.records).map(timelineRow) };
   }
 
-  return { keywords, filter, rows, list, queryList, reload, reloadOnShow };
+  return { keywords, filter, rows, list, queryList, reload };
 }
 
 export function useGrantList(call: (page: PageQuery) => Promise<ApiResult<PageResult>>) {
   const grants = ref<TaviroGrant[]>([]);
-  const { list, reload, reloadOnShow } = listHandle();
+  const { list, reload } = listHandle();
 
   async function queryList(pageNo: number, pageSize: number) {
     const [data, err] = await call({ pageNo, pageSize });
@@ -49,5 +47,5 @@ export function useGrantList(call: (page: PageQuery) => Promise<ApiResult<PageRe
     return { total: data?.total, records: Array.isArray(data?.records) ? data.records : [] };
   }
 
-  return { grants, list, queryList, reload, reloadOnShow };
+  return { grants, list, queryList, reload };
 }

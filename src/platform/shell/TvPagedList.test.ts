@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import TvPagedList from './TvPagedList.vue';
+import { PAGE_ENTRY } from '../lifecycle';
+import { PageEntry } from '../router';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -178,5 +180,54 @@ describe('paged list', () => {
     items.value = items.value.filter((r) => r.tid !== 5);
     await flushPromises();
     expect(wrapper.findAll('b').map((e) => e.text())).toEqual(['6:1', '7:0']);
+  });
+
+  describe('reload on every show of its page', () => {
+    // The page frame readies its page before the page's children are set up, so the first show
+    // fires before the list exists; a host that readies the page once it is mounted fires it after.
+    function onPage(auto: boolean, readyFirst: boolean) {
+      const entry = new PageEntry('pages/x', {}, '/pages/x', { path: 'pages/x', title: '' });
+      entry.fire('load', {});
+      entry.fire('show');
+      if (readyFirst) entry.markReady();
+      const calls: number[] = [];
+      const items = ref<number[]>([]);
+      const Page = defineComponent({
+        setup() {
+          provide(PAGE_ENTRY, entry);
+          return () =>
+            h(TvPagedList as any, {
+              loader: async (n: number) => (calls.push(n), [n]),
+              auto,
+              reloadOnShow: true,
+              modelValue: items.value,
+              'onUpdate:modelValue': (v: number[]) => (items.value = v),
+            });
+        },
+      });
+      const wrapper = mount(Page);
+      entry.markReady();
+      return { entry, calls, items, wrapper };
+    }
+
+    it.each([
+      [true, true],
+      [true, false],
+      [false, true],
+      [false, false],
+    ])('auto %s, page ready before the list %s: page 1 once for the first show, again on each later one, none once the list is gone', async (auto, readyFirst) => {
+      const { entry, calls, items, wrapper } = onPage(auto, readyFirst);
+      for (let i = 0; i < 3; i++) await flushPromises();
+      expect(calls).toEqual([1]);
+      entry.fire('hide');
+      entry.fire('show');
+      for (let i = 0; i < 3; i++) await flushPromises();
+      expect(calls).toEqual([1, 1]);
+      expect(items.value).toEqual([1]);
+      wrapper.unmount();
+      entry.fire('show');
+      await flushPromises();
+      expect(calls).toEqual([1, 1]);
+    });
   });
 });
