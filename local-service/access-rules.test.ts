@@ -151,4 +151,20 @@ describe('a closed account', () => {
     const fish = await ok(call(C, '/record/search', { body: { pageNo: 1, pageSize: 100, type: 1 } }));
     expect(fish.records.map((r: { memberId: number }) => r.memberId)).not.toContain(B.memberId);
   });
+
+  it('leaves its filings out of the counts of the categories that hold them, as out of their lists', async () => {
+    // B filed a record into A's shared category; the count of A's category lists says as much as its records.
+    const counted = async () => {
+      const lists = await Promise.all(
+        ['/record/recordCategory/category/mine', '/record/recordCategory/category/join/list'].map((p) => ok(call(A, p, { method: 'GET', query: { type: 0 } }))),
+      );
+      return lists.map((l: { tid: number; count: number }[]) => l.find((c) => c.tid === DEMO_CIRCLES.aShared)!.count);
+    };
+    const listed = async () => (await ok(call(A, '/record/search', { body: { pageNo: 1, pageSize: 100, categoryTid: DEMO_CIRCLES.aShared, type: 0 } }))).total;
+    const before = await listed();
+    expect(await counted()).toEqual([before, before]);
+    await ok(call(B, '/member/close/account'));
+    expect(await listed()).toBe(before - 1);
+    expect(await counted()).toEqual([before - 1, before - 1]);
+  });
 });

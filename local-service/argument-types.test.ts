@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from './seed';
+import { DEMO_GROUP, DEMO_MEMBERS, demoIcon } from './seed';
 import { DEMO_RECORDS as R } from './record-seed';
 import { api } from './test-client';
 import { useStandIn } from './test-kit';
 
-const [A, , C] = DEMO_MEMBERS;
+const [A, , C, D] = DEMO_MEMBERS;
 type Who = { memberId: number };
 const stand = useStandIn({ signIn: [A] });
 const as = (m: Who) => stand.tokens[m.memberId];
@@ -55,6 +55,31 @@ describe('category icons', () => {
   });
 });
 
+describe('profile icons', () => {
+  const profile = async () => JSON.stringify((await api(stand.url, '/member/info', { method: 'GET', token: as(A) })).data);
+  const edit = (icon: unknown) => postRaw('/member/info/edit', { nickname: '林小溪', icon });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['a local file', 'file:///etc/passwd'],
+    ['a host-relative address', '//evil.example/i.png'],
+    ['an address without a host', 'http://'],
+    ['words', 'not an address'],
+    ['a blob address', 'blob:http://h/1'],
+  ])('the profile edit refuses %s as an icon and changes nothing', async (_what, icon) => {
+    const before = await profile();
+    expect(await edit(icon)).toEqual({ code: 400, message: '参数错误：icon', data: null });
+    expect(await profile()).toBe(before);
+  });
+
+  it('takes an http(s) address, an object of the service, none, and the stored icon sent back', async () => {
+    for (const icon of ['https://h/a.png', 'oss/avatar/10001/a.png', '', null, demoIcon(A)]) {
+      expect((await edit(icon)).code, String(icon)).toBe(0);
+    }
+  });
+});
+
 describe('texts that must be texts', () => {
   it.each([
     ['a number as comment text', '/comment/save', { content: 5, type: 0, targetId: R.aPublic }, 'content'],
@@ -66,6 +91,24 @@ describe('texts that must be texts', () => {
     const before = [await commentsOf(R.aPublic), await categories(0)];
     expect(await postRaw(path, body)).toEqual({ code: 400, message: `参数错误：${field}`, data: null });
     expect([await commentsOf(R.aPublic), await categories(0)]).toEqual(before);
+  });
+});
+
+describe('more texts a member types', () => {
+  const group = async () => (await api(stand.url, '/im/chatGroup/detail', { method: 'GET', token: as(A), query: { groupId: DEMO_GROUP.tid } })).data.groupName;
+  const tags = async () => {
+    const r = (await api(stand.url, '/record/detail', { method: 'GET', token: as(A), query: { tid: R.aPublic } })).data;
+    return [r.status, r.tag1, r.tag2, r.tag3];
+  };
+  it.each<[string, string, Record<string, unknown>, string, Record<string, string | number>?]>([
+    ['a number as group name', '/im/chatGroup/edit', { tid: DEMO_GROUP.tid, groupName: 5 }, 'groupName'],
+    ['a number as a tag', '/record/publish', { tid: R.aPublic, tag1: 5 }, 'tag1'],
+    ['a number as feedback', '/question', { content: 5, type: 99 }, 'content'],
+    ['a number as the note of a friend request', '/im/friends/add', { applyMsg: 5 }, 'applyMsg', { channel: 'A', targetMemberId: D.memberId }],
+  ])('%s gets the parameter refusal and changes nothing', async (_what, path, body, field, query) => {
+    const before = [await group(), await tags()];
+    expect(await postRaw(path, body, query)).toEqual({ code: 400, message: `参数错误：${field}`, data: null });
+    expect([await group(), await tags()]).toEqual(before);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Broker } from './broker';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Member, MemberChanges, SmsPurpose, Store } from './store';
 import type { ObjectStore } from './uploads';
+import { isWebAddressWithin } from './record-write';
 
 export interface MemberApiDeps {
   store: Store;
@@ -169,6 +170,10 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
     }
     if (body.icon !== undefined) {
       if (body.icon !== null && (typeof body.icon !== 'string' || body.icon.length > 2000)) bad('icon');
+      // a picture address like every other media field; the profile form sends the stored icon
+      // back with every edit, which stays as it is
+      const icon = body.icon as string | null;
+      if (icon && icon !== member.icon && !isWebAddressWithin(icon, 2000)) bad('icon');
       changes.icon = (body.icon as string | null) ?? '';
     }
     if (body.gender !== undefined) {
@@ -273,7 +278,7 @@ export function registerMemberApi(api: ApiRouter, deps: MemberApiDeps): void {
   api.get('/file/oss/token', ({ origin, member }) => objects.credentials(origin, member.memberId));
 
   api.post('/question', ({ args, member }) => {
-    const content = args.str('content', { max: 100_000 });
+    const content = args.str('content', { max: 100_000, textOnly: true });
     if (!content.trim()) refuse('请输入内容', Code.BAD_REQUEST);
     if ([...content].length > 200) refuse('反馈内容不能超过200个字');
     const type = args.int('type', { fallback: 99 });

@@ -463,11 +463,14 @@ export class RecordStore {
     return this.store.prepare(`SELECT * FROM record_category c WHERE c.tid = ? AND ${ownerOpen('c.memberId')}`).get(tid) as CategoryRow | undefined;
   }
 
-  /** The member's own categories or record books as the lists answer them, oldest first, each with the number of its items. */
+  /**
+   * The member's own categories or record books as the lists answer them, oldest first, each with
+   * the number of its items; filings of a closed account's records are gone, as from the list.
+   */
   categoriesOf(memberId: number, type: number): (Omit<CategoryRow, 'createdAt'> & { count: number })[] {
     return this.store
       .prepare(
-        `SELECT c.tid, c.memberId, c.name, c.icon, c.type, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid)
+        `SELECT c.tid, c.memberId, c.name, c.icon, c.type, (SELECT COUNT(*) FROM record_filing f WHERE f.categoryTid = c.tid AND ${ownerOpen('f.recordMemberId')})
                    + (SELECT COUNT(*) FROM record r WHERE r.categoryTid = c.tid) AS count
          FROM record_category c WHERE c.memberId = ? AND c.type = ? ORDER BY c.createdAt, c.tid`,
       )

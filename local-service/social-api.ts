@@ -62,7 +62,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
     const channel = args.str('channel', { max: 4 });
     if (!CHANNELS.has(channel)) refuse('参数错误：channel', Code.BAD_REQUEST);
     const to = target(args.int('targetMemberId'));
-    const applyMsg = args.str('applyMsg', { optional: true, max: 500 });
+    const applyMsg = args.str('applyMsg', { optional: true, max: 500, textOnly: true });
     if (to.memberId === member.memberId) refuse('不能添加自己为好友');
     if (store.areFriends(member.memberId, to.memberId)) refuse('对方已是您的好友');
     if (store.hasPendingApply(member.memberId, to.memberId)) {
@@ -247,7 +247,7 @@ export function registerSocialApi(api: ApiRouter, store: Store, broker: Broker):
 
   api.post('/im/chatGroup/edit', ({ args, member }) => {
     const g = myGroup(args.int('tid'), member.memberId);
-    const name = args.str('groupName', { allowEmpty: true, max: 50 });
+    const name = args.str('groupName', { allowEmpty: true, max: 50, textOnly: true });
     if (!name.trim()) refuse('请输入群聊名称', Code.BAD_REQUEST);
     store.renameGroup(g.tid, name);
     return null;

@@ -113,7 +113,7 @@ export function registerSquareApi(
   });
 
   api.post('/record/publish', ({ args, member }) => {
-    const tags = (['tag1', 'tag2', 'tag3'] as const).map((name) => args.str(name, { optional: true, max: MAX_TAG })) as [string, string, string];
+    const tags = (['tag1', 'tag2', 'tag3'] as const).map((name) => args.str(name, { optional: true, max: MAX_TAG, textOnly: true })) as [string, string, string];
     square.publish(records.owned(member, args.int('tid')).tid, tags);
     return null;
   });
