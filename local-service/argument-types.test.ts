@@ -37,6 +37,9 @@ describe('category icons', () => {
     ['another scheme', 'ftp://h/i.png'],
     ['a blob address', 'blob:http://h/1'],
     ['an over-long address', `https://h/${'a'.repeat(1000)}.png`],
+    ['an object address that climbs out of its folder', 'oss/../../etc/passwd'],
+    ['an object address that climbs out in percent-encoding', 'oss/a/%2E%2e/%2e%2E/x.png'],
+    ['an object address with an empty segment', 'oss//x.png'],
     ['a number', 12345],
   ])('addCategory refuses %s as an icon and stores nothing', async (_what, icon) => {
     const before = [await categories(0), await categories(1)];
@@ -67,6 +70,7 @@ describe('profile icons', () => {
     ['an address without a host', 'http://'],
     ['words', 'not an address'],
     ['a blob address', 'blob:http://h/1'],
+    ['an object address that climbs out of its folder', 'oss/../biz-server/x'],
   ])('the profile edit refuses %s as an icon and changes nothing', async (_what, icon) => {
     const before = await profile();
     expect(await edit(icon)).toEqual({ code: 400, message: '参数错误：icon', data: null });

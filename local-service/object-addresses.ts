@@ -12,8 +12,19 @@ export const OBJECT_FOLDER = 'oss/';
 /** The address of a stored object, as the service keeps and answers it. */
 export const objectAddress = (key: string) => `${OBJECT_FOLDER}${key}`;
 
-/** A relative address of one of the service's objects. */
-export const isObjectAddress = (v: string) => v.startsWith(OBJECT_FOLDER) && v.length > OBJECT_FOLDER.length && !/[\s\\]/.test(v);
+/**
+ * A relative address of one of the service's objects. Its path has the segments an object's key
+ * may have: none empty, none "." or ".." (also percent-encoded, which a browser resolves alike).
+ */
+export const isObjectAddress = (v: string) =>
+  v.startsWith(OBJECT_FOLDER) &&
+  v.length > OBJECT_FOLDER.length &&
+  !/[\s\\]/.test(v) &&
+  v
+    .slice(OBJECT_FOLDER.length)
+    .split(/[?#]/)[0]
+    .split('/')
+    .every((seg) => seg !== '' && !/^(\.|%2e){1,2}$/i.test(seg));
 
 type Env = Record<string, string | undefined>;
 
