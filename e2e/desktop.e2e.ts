@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { clickDuringTurn } from './banner-kit';
 import { DEMO_MEMBERS } from '../local-service/seed';
-import { CHATS_PAGE, CHAT_PAGE, MEMBER_A, MEMBER_B, chatRow, newPhone, onPage, pushPrivate, signedInAs, useStack, visiblePage } from './harness';
+import { CHATS_PAGE, CHAT_PAGE, MEMBER_A, MEMBER_B, RECORD_HOME, chatRow, newPhone, onPage, pushPrivate, signedInAs, useStack, visiblePage } from './harness';
 
 const stack = useStack();
 
@@ -157,5 +157,35 @@ describe('on a desktop without touch', () => {
     await onPage(page, WEB_VIEW);
     const details = await page.evaluate(() => [`${location.origin}/detail1.html`, `${location.origin}/detail2.html`]);
     await expect.poll(() => page.getByTestId('web-view-frame').last().getAttribute('src')).toBe(details[opened.index === 0 ? 0 : 1]);
+  });
+
+  it('in a window wider than the phone, the bars and sheets at the bottom stay over the app column', async () => {
+    const a = await signedInAs(stack.url, MEMBER_A.mobile, MEMBER_A.password);
+    const { page } = await newPhone(stack.browser, { hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 }, storage: a.storage });
+    await page.goto(stack.url + '/');
+    await onPage(page, CHATS_PAGE);
+    const column = (await page.locator('.tv-app').boundingBox())!;
+    expect(column.width).toBeLessThan(1280);
+    const within = async (l: Locator) => {
+      const box = (await l.boundingBox())!;
+      return box.x >= column.x - 1 && box.x + box.width <= column.x + column.width + 1;
+    };
+    await page.locator('[data-testid="tab-mid"]').click();
+    const home = await onPage(page, RECORD_HOME);
+    await home.locator('[data-testid="add-record"]').click();
+    const editor = await onPage(page, 'pages/record/add-record');
+    const save = editor.locator('[data-testid="record-save"]');
+    expect(await within(save)).toBe(true);
+    // the date picker, a sheet of the page's body
+    await editor.locator('[data-testid="record-date"]').click();
+    const sheet = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker') });
+    await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
+    expect(await within(sheet)).toBe(true);
+    await sheet.locator('.van-picker__cancel').click();
+    // the sheet of the media tile
+    await editor.locator('[data-testid="media-add"]').click();
+    const actions = page.locator('.van-action-sheet');
+    await actions.waitFor();
+    expect(await within(actions)).toBe(true);
   });
 });
