@@ -2,8 +2,6 @@
 // exists and closed in reverse order however the run ends, so that a failure at any step ends the
 // process instead of leaving a listening server or a browser behind it.
 
-export type Closer = () => unknown;
-
 export interface Resources {
   /** Registers `what` with its closer and hands it back. */
   keep<T>(what: T, close: (what: T) => unknown): T;
@@ -14,7 +12,7 @@ export interface Resources {
  * and the others still run; the body's own failure is the one that is thrown.
  */
 export async function withResources<T>(body: (r: Resources) => Promise<T>, report: (e: unknown) => void = console.error): Promise<T> {
-  const closers: Closer[] = [];
+  const closers: (() => unknown)[] = [];
   try {
     return await body({
       keep(what, close) {

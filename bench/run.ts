@@ -217,11 +217,7 @@ async function main(): Promise<void> {
   const engineOnly = process.argv.includes('--engine');
   const benchDir = join(work, 'bench');
   const appDir = join(work, 'app');
-  const out: string[] = [];
-  const print = (text: string) => {
-    out.push(text);
-    console.log(text);
-  };
+  const print = (text: string) => console.log(text);
 
   const appOnly = process.argv.includes('--app');
   await withResources(async ({ keep }) => {
