@@ -123,10 +123,6 @@ export class Args {
   }
 }
 
-export function pageOf<T>(rows: T[], { pageNo, pageSize }: { pageNo: number; pageSize: number }) {
-  return { total: rows.length, records: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize) };
-}
-
 export interface Ctx {
   req: FastifyRequest;
   args: Args;

@@ -53,12 +53,6 @@ export interface FriendApply {
   createdAt: number;
 }
 
-export interface Follow {
-  memberId: number;
-  targetId: number;
-  createdAt: number;
-}
-
 /** A group as read at one moment; changes go through the store's group methods. */
 export interface Group {
   tid: number;
@@ -617,18 +611,6 @@ export class Store {
     );
   }
 
-  /** The member's sides of friendships both ways with open accounts. */
-  friendsOf(memberId: number): Friendship[] {
-    return this.all<Parameters<typeof friendshipOf>[0]>(
-      `SELECT x.tid, x.member_id AS memberId, x.friend_id AS friendId, x.not_disturb AS notDisturb, x.created_at AS createdAt
-       FROM friendships x
-       JOIN friendships y ON y.member_id = x.friend_id AND y.friend_id = x.member_id
-       JOIN members m ON m.member_id = x.friend_id AND m.closed = 0
-       WHERE x.member_id = ? ORDER BY x.tid`,
-      memberId,
-    ).map(friendshipOf);
-  }
-
   /**
    * One page of the member's friends both ways with open accounts, newest friendship first, the
    * nickname holding `name` (case folded) when one is given.
@@ -695,14 +677,6 @@ export class Store {
     return !!this.get('SELECT 1 FROM friend_applies WHERE src_id = ? AND target_id = ? AND status = 0', srcId, targetId);
   }
 
-  /** Requests to the member from open accounts. */
-  appliesTo(targetId: number): FriendApply[] {
-    return this.all<FriendApply>(
-      `${APPLY_SELECT} WHERE target_id = ? AND src_id IN (SELECT member_id FROM members WHERE closed = 0)`,
-      targetId,
-    );
-  }
-
   /** One page of the requests to the member from open accounts, newest first, with the sender. */
   applyPage(targetId: number, page: Page): { total: number; rows: (FriendApply & { sender: Member })[] } {
     const rows = this.pageRows<MemberRow & { a_id: number; a_src: number; a_target: number; a_channel: string; a_msg: string; a_status: number; a_at: number }>(
@@ -751,24 +725,6 @@ export class Store {
 
   unfollow(memberId: number, targetId: number): void {
     this.run('DELETE FROM follows WHERE member_id = ? AND target_id = ?', memberId, targetId);
-  }
-
-  /** Follows by the member of open accounts. */
-  following(memberId: number): Follow[] {
-    return this.all<Follow>(
-      `SELECT f.member_id AS memberId, f.target_id AS targetId, f.created_at AS createdAt FROM follows f
-       JOIN members m ON m.member_id = f.target_id AND m.closed = 0 WHERE f.member_id = ?`,
-      memberId,
-    );
-  }
-
-  /** Follows of the member by open accounts. */
-  followers(memberId: number): Follow[] {
-    return this.all<Follow>(
-      `SELECT f.member_id AS memberId, f.target_id AS targetId, f.created_at AS createdAt FROM follows f
-       JOIN members m ON m.member_id = f.member_id AND m.closed = 0 WHERE f.target_id = ?`,
-      memberId,
-    );
   }
 
   /** One page of the member's follows of open accounts (`following`), or of open accounts' follows of the member, newest first. */
