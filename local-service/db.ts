@@ -85,7 +85,8 @@ function checkBytes(file: string, dataDir: string): 'new' | 'sqlite' {
   return 'sqlite';
 }
 
-function columnsOf(db: Db, table: string): Set<string> {
+/** The column names of a table on the connection (none when there is no such table). */
+export function columnsOf(db: Db, table: string): Set<string> {
   return new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]));
 }
 

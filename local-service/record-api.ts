@@ -5,7 +5,7 @@
 // everybody: they answer like missing ones.
 import { Code, refuse, type ApiRouter, type Args } from './api';
 import type { Broker } from './broker';
-import type { Db } from './db';
+import { columnsOf, type Db } from './db';
 import type { Member, Page, Store } from './store';
 import { formatTime } from './store';
 import { readWriteForm, type WriteForm } from './record-write';
@@ -138,8 +138,6 @@ BEGIN UPDATE record SET ownTaviro = 1 WHERE tid = NEW.recordId AND memberId = NE
 CREATE TRIGGER IF NOT EXISTS record_taviro_removed AFTER DELETE ON record_taviro
 BEGIN UPDATE record SET ownTaviro = 0 WHERE tid = OLD.recordId AND memberId = OLD.memberId; END;
 `;
-
-const columnsOf = (db: Db, table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
 
 /**
  * Values kept for the list orders, each worked out once from the rows when a data folder from

@@ -3,7 +3,7 @@
 // family creates its own tables on the same database (`db`) and may use `prepare` and `tx`.
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { DataFileError, openDatabase, serviceTables, trackTables, type Db } from './db';
+import { DataFileError, columnsOf, openDatabase, serviceTables, trackTables, type Db } from './db';
 import { formatTime } from './service-time';
 
 export interface MemberSetting {
@@ -272,7 +272,7 @@ export class Store {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new DataFileError(db.name, `was written by a newer version of this service (schema ${version})`);
     db.exec(SCHEMA);
-    if (!(db.prepare('PRAGMA table_info(friendships)').all() as { name: string }[]).some((c) => c.name === 'mutual')) {
+    if (!columnsOf(db, 'friendships').has('mutual')) {
       // a data folder from before the flag: worked out once from the rows
       db.exec(`ALTER TABLE friendships ADD COLUMN mutual INTEGER NOT NULL DEFAULT 0;
         UPDATE friendships SET mutual = EXISTS (SELECT 1 FROM friendships y WHERE y.member_id = friendships.friend_id AND y.friend_id = friendships.member_id);`);
