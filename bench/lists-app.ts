@@ -153,7 +153,7 @@ export async function listsAppFigures(browser: Browser, appDir: string, rounds: 
   const service = await startService({ port: 0, testMode: true, staticDir: appDir, quiet: true, dataDir });
   const phones: Phone[] = [];
   try {
-    seedBulk(dataDir, service.url, [
+    seedBulk(dataDir, [
       { memberId: MEMBER_A.memberId, ...BIG },
       { memberId: MEMBER_B.memberId, ...SMALL },
     ]);

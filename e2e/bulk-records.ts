@@ -2,6 +2,7 @@
 // folder through the stand-in's own record store (a second connection; the service reads them
 // at its next call). For long-list flows and benchmarks.
 import { openDatabase } from '../local-service/db';
+import { objectAddress } from '../local-service/object-addresses';
 import { RecordStore } from '../local-service/record-api';
 import { CategoryType, RecordType } from '../local-service/record-types';
 import { Store } from '../local-service/store';
@@ -20,13 +21,13 @@ export interface BulkMember {
  * Tops each member up to the numbers given: records a minute apart from ten minutes ago back,
  * texts of four lengths, every third with one to four of the seed's pictures.
  */
-export function seedBulk(dataDir: string, serviceUrl: string, members: readonly BulkMember[]): void {
+export function seedBulk(dataDir: string, members: readonly BulkMember[]): void {
   const db = openDatabase(dataDir);
   try {
     const store = new Store(db);
     const records = new RecordStore(db, store);
     const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
-    const picture = (n: number) => `${serviceUrl}/oss/seed/record-${(n % 16) + 1}.svg`;
+    const picture = (n: number) => objectAddress(`seed/record-${(n % 16) + 1}.svg`);
     const now = store.now();
     store.tx(() => {
       for (const m of members) {

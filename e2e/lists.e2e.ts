@@ -19,7 +19,7 @@ const stack = useStack({
   startService: async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'taviro-lists-e2e-'));
     const service = await startService({ port: 0, testMode: true, staticDir: distDir, quiet: true, dataDir });
-    seedBulk(dataDir, service.url, [{ memberId: MEMBER_A.memberId, records: RECORDS, categories: CATEGORIES }]);
+    seedBulk(dataDir, [{ memberId: MEMBER_A.memberId, records: RECORDS, categories: CATEGORIES }]);
     return {
       ...service,
       close: async () => {
